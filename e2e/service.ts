@@ -1,0 +1,32 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+
+/** Drives the local service's test-control door (on only for end-to-end runs). */
+export async function addFeedEvent(
+  request: APIRequestContext,
+  event: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await request.post('/_test/feed', { data: event });
+  if (!res.ok()) throw new Error(`test feed refused: ${res.status()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function setQuiet(request: APIRequestContext, quiet: boolean): Promise<void> {
+  const res = await request.post('/_test/quiet', { data: { quiet } });
+  if (!res.ok()) throw new Error(`test quiet refused: ${res.status()}`);
+}
+
+/** Records the path and query of every fetch the page sends. */
+export function recordRequests(page: Page): { paths: () => string[]; requests: Request[] } {
+  const requests: Request[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'fetch') requests.push(req);
+  });
+  return {
+    requests,
+    paths: () =>
+      requests.map((r) => {
+        const url = new URL(r.url());
+        return url.pathname + url.search;
+      }),
+  };
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { el } from './dom';
+import { formatPrice } from './format';
+import { dayKey, freshnessLabel, isValidTimestamp, time } from './time';
+import { asText, norm, upperKey } from './values';
+
+const local = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi).toISOString();
+
+describe('timestamps', () => {
+  it.each([null, undefined, '', '   ', 'ontem', 12345, '2026-13-45T99:00:00Z'])(
+    '%j is invalid',
+    (value) => {
+      expect(isValidTimestamp(value)).toBe(false);
+      expect(time(value)).toBe('');
+      expect(dayKey(value)).toBe('');
+    },
+  );
+
+  it('time is local hour and minute with two digits; dayKey is the local day', () => {
+    expect(time(local(2026, 3, 4, 9, 5))).toBe('09:05');
+    expect(time(local(2026, 3, 4, 0, 0))).toBe('00:00');
+    expect(dayKey(local(2026, 3, 4, 23, 59))).toBe(dayKey(local(2026, 3, 4, 0, 1)));
+    expect(dayKey(local(2026, 3, 4, 23, 59))).not.toBe(dayKey(local(2026, 3, 5, 0, 0)));
+  });
+
+  it.each([
+    [null, 'Calendário atualizado recentemente'],
+    ['lixo', 'Calendário atualizado recentemente'],
+    [local(2026, 5, 10, 14, 5), 'Calendário atualizado hoje às 14:05 • horário de Brasília'],
+    [local(2026, 5, 9, 23, 50), 'Calendário atualizado às 23:50 • horário de Brasília'],
+  ])('freshnessLabel(%j)', (value, text) => {
+    expect(freshnessLabel(value, 'Calendário atualizado', new Date(2026, 4, 10, 16, 0))).toBe(text);
+  });
+});
+
+describe('text rules', () => {
+  it.each([
+    ['Transição', 'transicao'],
+    ['AÇÃO Pré-Abertura', 'acao pre-abertura'],
+    [null, ''],
+    [42, '42'],
+  ])('norm(%j) = %j', (value, folded) => {
+    expect(norm(value)).toBe(folded);
+  });
+
+  it('missing and structured values read as empty text; comparisons upper-case without trimming', () => {
+    expect([asText(undefined), asText(null), asText({ a: 1 }), asText(0)]).toEqual([
+      '',
+      '',
+      '',
+      '0',
+    ]);
+    expect(upperKey(' auth ')).toBe(' AUTH ');
+  });
+});
+
+describe('formatPrice', () => {
+  it.each([
+    [128450, '128.450'],
+    [1000, '1.000'],
+    [999.5, '999,50'],
+    [5.1234, '5,12'],
+    [0, '0,00'],
+    [-1234.56, '-1.235'],
+  ])('%d → %s', (value, text) => {
+    expect(formatPrice(value)).toBe(text);
+  });
+});
+
+describe('el', () => {
+  it('inserts every string as text, never as markup', () => {
+    const node = el(
+      'p',
+      { class: 'x', hidden: false, 'data-id': 3 },
+      '<img src=x onerror=alert(1)>',
+      5,
+      null,
+    );
+    expect(node.childElementCount).toBe(0);
+    expect(node.textContent).toBe('<img src=x onerror=alert(1)>5');
+    expect(node.getAttribute('data-id')).toBe('3');
+    expect(node.hasAttribute('hidden')).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp } from './main';
+import { installFakeFetch } from './test/fake-fetch';
+import { loadFrame } from './test/frame';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  sessionStorage.clear();
+  loadFrame();
+});
+afterEach(() => vi.useRealTimers());
+
+const feedAnswer = (ids: number[]) => ({
+  json: { feed: ids.map((id) => ({ id, event_type: 'AUTH' })) },
+});
+
+describe('start-up pass and schedule', () => {
+  it('sends the first requests in order, then each poll one full interval later', async () => {
+    const fake = installFakeFetch((req) =>
+      req.path.startsWith('/feed') ? feedAnswer([1]) : { json: {} },
+    );
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.paths()).toEqual(['/health', '/feed?limit=200']);
+    expect(fake.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fake.paths()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.paths().at(-1)).toBe('/feed?limit=200');
+
+    await vi.advanceTimersByTimeAsync(15000 - 3000);
+    const paths = fake.paths();
+    expect(paths.filter((p) => p === '/feed?limit=200')).toHaveLength(6);
+    expect(paths.filter((p) => p === '/health')).toHaveLength(2);
+  });
+
+  it('a token stored between ticks is carried by the next feed request', async () => {
+    const fake = installFakeFetch(() => ({ json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    localStorage.setItem('kv_orvane_access_token', 'novo');
+    await vi.advanceTimersByTimeAsync(3000);
+    const feeds = fake.requests.filter((r) => r.path.startsWith('/feed'));
+    expect(feeds.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer novo']);
+  });
+
+  it('lights the dot on LIVE only for an actionable event after the first poll', async () => {
+    let ids = [5];
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? feedAnswer(ids) : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    const dot = document.getElementById('live-new-dot');
+    expect(dot?.hidden).toBe(true);
+    ids = [6, 5];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dot?.hidden).toBe(false);
+  });
+
+  it('the header follows the health probe', async () => {
+    let healthy = false;
+    installFakeFetch((req) =>
+      req.path === '/health' ? (healthy ? { text: '' } : { status: 503 }) : { json: {} },
+    );
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('live-indicator-word')?.textContent).toBe('OFFLINE');
+    healthy = true;
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(document.getElementById('live-indicator-word')?.textContent).toBe('LIVE');
+  });
+});

@@ -1,0 +1,61 @@
+import { apiSetting } from './config';
+import { byId } from './core/dom';
+import { loadFeed, startFeed } from './feed/poller';
+import { loadHealth, startHealth } from './service/health';
+import { lightNewEventDot } from './shell/nav';
+import { armRepeating } from './shell/schedule';
+
+/**
+ * The start-up pass. Its order is fixed: later steps rely on the controls and state
+ * that earlier ones set up, and the first requests leave in this order. Modules that
+ * are not built yet are marked where they plug in.
+ */
+export function startApp(): void {
+  // 1. Splash screen: shown above everything (splash module, not built yet).
+
+  // 2. Chart module: splash failsafes, chart state, chart start and tick timers
+  //    (chart module, not built yet).
+
+  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing
+  //    (pages and accounts modules, not built yet).
+
+  // 4.1 In-memory state of every module.
+  startHealth();
+  startFeed({ lightNewEventDot });
+
+  // 4.2 Quote board controls (not built yet).
+  // 4.3 Agenda tabs, calendar filters, news filters, navigation, "VER TUDO", live filters
+  //     (not built yet).
+  // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession
+  //     (not built yet).
+  // 4.5 Splash dismissal (not built yet).
+
+  // 4.6 First runs, each started without waiting for the one before.
+  void loadHealth();
+  // orvaneNotifyInit, orvaneRemotePushInit(true): alerts and push (not built yet).
+  void loadFeed();
+  // loadCalendar, loadNews (not built yet).
+
+  // 4.7 Push triggers: visible again, window focus (not built yet).
+
+  // 4.8 Repeating timers, in table order; each first fires one interval from now.
+  armRepeating({ health: loadHealth, feed: loadFeed });
+
+  // 5. Theme: apply the stored theme, wire the two theme buttons (not built yet).
+  // 6. Narration: listen buttons and the two stop triggers (not built yet).
+}
+
+/** A refused service address stops the start before any request leaves. */
+function refuseStart(message: string): void {
+  const fatal = byId('fatal');
+  fatal.textContent = message;
+  fatal.hidden = false;
+  byId('pages').hidden = true;
+  byId('bottom-nav').hidden = true;
+}
+
+/** Boots the app, or shows why it cannot start. */
+export function boot(): void {
+  if (apiSetting.ok) startApp();
+  else refuseStart(apiSetting.message);
+}

@@ -1,0 +1,97 @@
+import { ACCOUNTS_API, API } from '../config';
+import { bareRequest, jsonRequest, pollRequest, type Outcome } from './client';
+
+/**
+ * Every request the app sends, one function each. Callers decide when a request is
+ * sent at all (for example only with a stored token) and what a failure shows.
+ */
+
+export const FEED_LIMIT = 200;
+export const CALENDAR_LIMIT = 30;
+export const NEWS_LIMIT = 30;
+export const CHART_SYMBOL = 'WIN@';
+export const PUSH_REGISTER_VERSION = '1.9.2';
+export const PUSH_UNREGISTER_VERSION = '1.9.1';
+
+export type Timeframe = 'M1' | 'M5';
+export type PushPlatform = 'ios' | 'android';
+
+/** The health probe never carries the bearer token and reads only the status. */
+export const requestHealth = (): Promise<Outcome> =>
+  pollRequest(`${API}/health`, { bearer: false, readBody: false });
+
+export const requestFeed = (): Promise<Outcome> => pollRequest(`${API}/feed?limit=${FEED_LIMIT}`);
+
+export const requestCalendar = (): Promise<Outcome> =>
+  pollRequest(`${API}/calendar?limit=${CALENDAR_LIMIT}`);
+
+export const requestNews = (): Promise<Outcome> => pollRequest(`${API}/news?limit=${NEWS_LIMIT}`);
+
+export const requestMarketQuotes = (): Promise<Outcome> => pollRequest(`${API}/market/quotes`);
+
+export const requestCandles = (timeframe: Timeframe, limit: number): Promise<Outcome> =>
+  pollRequest(
+    `${API}/candles?symbol=${encodeURIComponent(CHART_SYMBOL)}&timeframe=${timeframe}&limit=${limit}`,
+  );
+
+export const requestMe = (): Promise<Outcome> => pollRequest(`${ACCOUNTS_API}/me`);
+
+/** Sign-in never sends the bearer header, even when an old token is still stored. */
+export const requestLogin = (email: string, password: string): Promise<Outcome> =>
+  jsonRequest(
+    `${ACCOUNTS_API}/auth/login`,
+    { email, password },
+    { bearer: false, bodyOnFailure: true },
+  );
+
+export interface RegisterFields {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  terms_accepted: boolean;
+  privacy_accepted: boolean;
+  whatsapp_opt_in: boolean;
+}
+
+export const requestRegister = (f: RegisterFields): Promise<Outcome> =>
+  jsonRequest(
+    `${ACCOUNTS_API}/auth/register`,
+    {
+      name: f.name,
+      email: f.email,
+      password: f.password,
+      phone: f.phone,
+      terms_accepted: f.terms_accepted,
+      privacy_accepted: f.privacy_accepted,
+      whatsapp_opt_in: f.whatsapp_opt_in,
+    },
+    { bearer: false, bodyOnFailure: true },
+  );
+
+export const requestLogout = (): Promise<Outcome> => bareRequest(`${ACCOUNTS_API}/auth/logout`);
+
+export const requestDeleteAccount = (password: string): Promise<Outcome> =>
+  jsonRequest(
+    `${ACCOUNTS_API}/account/delete`,
+    { password, confirm: 'EXCLUIR' },
+    { bodyOnFailure: true },
+  );
+
+export const requestPushRegister = (token: string, platform: PushPlatform): Promise<Outcome> =>
+  jsonRequest(
+    `${API}/push/register`,
+    { token, platform, app_version: PUSH_REGISTER_VERSION },
+    { readBody: false },
+  );
+
+export const requestPushUnregister = (token: string, platform: PushPlatform): Promise<Outcome> =>
+  jsonRequest(
+    `${API}/push/unregister`,
+    { token, platform, app_version: PUSH_UNREGISTER_VERSION },
+    { readBody: false },
+  );
+
+/** The two service pages the registration form opens outside the app. */
+export const TERMS_URL = `${API}/terms`;
+export const PRIVACY_URL = `${API}/privacy`;
