@@ -1,0 +1,49 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+let serial = 0;
+
+/** Creates a real account on the local service and returns its token. */
+export async function registerAccount(
+  request: APIRequestContext,
+  overrides: Partial<Record<string, unknown>> = {},
+): Promise<{ token: string; email: string; password: string }> {
+  serial += 1;
+  const email = `teste${Date.now()}${serial}@exemplo.com.br`;
+  const password = 'senha-forte-1';
+  const res = await request.post('/accounts/auth/register', {
+    data: {
+      name: 'Ana Teste',
+      email,
+      password,
+      phone: '11987654321',
+      terms_accepted: true,
+      privacy_accepted: true,
+      whatsapp_opt_in: false,
+      ...overrides,
+    },
+  });
+  expect(res.ok(), `register: ${res.status()} ${await res.text()}`).toBe(true);
+  const body = (await res.json()) as { token: string };
+  return { token: body.token, email, password };
+}
+
+/** Stores a token before the app's scripts run, as a returning signed-in user has. */
+export async function useToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e_token_set')) {
+      localStorage.setItem('kv_orvane_access_token', t);
+      sessionStorage.setItem('e2e_token_set', '1');
+    }
+  }, token);
+}
+
+/** A page whose user is already signed in (a fresh account per test). */
+export const test = base.extend<{ signedIn: Page }>({
+  signedIn: async ({ page, request }, use) => {
+    const { token } = await registerAccount(request);
+    await useToken(page, token);
+    await use(page);
+  },
+});
+
+export { expect };
