@@ -61,7 +61,20 @@ export function loadFeed(): Promise<void> {
   return poll();
 }
 
+const MEASURE = 'orvane:feed-answer';
+
+/**
+ * Times each answer's handling so a benchmark can observe it in a real browser. Only the
+ * latest entry is kept: the timeline buffer would otherwise grow with every poll.
+ */
 function handleFeed(outcome: Outcome): void {
+  const started = performance.now();
+  handleFeedAnswer(outcome);
+  performance.clearMeasures(MEASURE);
+  performance.measure(MEASURE, { start: started, end: performance.now() });
+}
+
+function handleFeedAnswer(outcome: Outcome): void {
   if (!outcome.ok) {
     handoffs.showMarketOffline();
     handoffs.writeFeedRow(false, 'Feed indisponível.');

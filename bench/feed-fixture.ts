@@ -1,0 +1,42 @@
+/** A feed answer as large as the app ever asks for, with every type and odd fields mixed in. */
+const TYPES = [
+  'AUTH',
+  'COMMIT',
+  'IMMINENT',
+  'ARMED',
+  'PROOF',
+  'FORMING',
+  'CANDIDATE',
+  'BLOCK',
+  'UPDATE',
+  'CLOSED',
+  'MARKET',
+  'ANALYSIS',
+];
+const FAMILIES = ['REV800_A', 'GAP50_X', 'M1 FAST', 'BOX_2', 'EXP_R38_B', null];
+const MESSAGES = [
+  'proof | id=881 horizon=20',
+  'Cenário ganhando força perto da zona de decisão.',
+  'Fluxo comprador consistente, pullback raso; volatilidade em queda.',
+  'armed | id=12 score=0.81 tf=M1',
+];
+
+export function feedAnswer(newestId: number, size = 200): { feed: Record<string, unknown>[] } {
+  const now = Date.now();
+  const feed = Array.from({ length: size }, (_, i) => {
+    const id = newestId - i;
+    return {
+      id,
+      event_type: TYPES[id % TYPES.length],
+      side: id % 3 === 0 ? 'SELL' : id % 3 === 1 ? 'BUY' : null,
+      symbol: 'WIN',
+      family: FAMILIES[id % FAMILIES.length],
+      tier: id % 2 ? 'A' : 'B',
+      price: id % 5 === 0 ? null : 128000 + (id % 400) * 5,
+      message: MESSAGES[id % MESSAGES.length],
+      created_at: new Date(now - i * 20_000).toISOString(),
+      source_time: new Date(now - i * 20_000).toISOString(),
+    };
+  });
+  return { feed };
+}
