@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import type { Simulator } from '../sim/simulator';
+import { feedEventSchema } from './feed';
+
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+/**
+ * Steering endpoints for end-to-end tests: publish an exact event, silence the simulator, clear
+ * sign-in limits. Registered only when test control is switched on.
+ */
+export function testControlRoutes(
+  app: FastifyInstance,
+  sim: Simulator,
+  resetLimits: () => void,
+): void {
+  app.post(
+    '/_test/feed',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['event_type'],
+          additionalProperties: false,
+          properties: {
+            event_type: { type: 'string', maxLength: 40 },
+            side: optionalText(10),
+            family: optionalText(80),
+            tier: optionalText(20),
+            symbol: optionalText(20),
+            message: optionalText(2000),
+            price: { type: ['number', 'string', 'null'], maxLength: 40 },
+          },
+        },
+        response: { 200: feedEventSchema },
+      },
+    },
+    (request) => {
+      const body = request.body as {
+        event_type: string;
+        side?: string | null;
+        family?: string | null;
+        tier?: string | null;
+        symbol?: string | null;
+        message?: string | null;
+        price?: number | string | null;
+      };
+      return sim.appendEvent({
+        event_type: body.event_type,
+        side: body.side ?? null,
+        symbol: body.symbol ?? null,
+        family: body.family ?? null,
+        tier: body.tier ?? null,
+        price: body.price ?? null,
+        message: body.message ?? '',
+      });
+    },
+  );
+
+  app.post(
+    '/_test/quiet',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['quiet'],
+          additionalProperties: false,
+          properties: { quiet: { type: 'boolean' } },
+        },
+      },
+    },
+    (request) => {
+      const { quiet } = request.body as { quiet: boolean };
+      sim.setQuiet(quiet);
+      return { quiet };
+    },
+  );
+
+  app.post('/_test/reset-limits', () => {
+    resetLimits();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,155 @@
+/** Settings of the local signal service, from command-line flags first, then environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, or ":memory:" for a throwaway database. */
+  dataDir: string;
+  /** Seed of the market simulator; the same seed gives the same market. */
+  seed: number;
+  /** Simulated seconds per real second. */
+  pace: number;
+  /** Folder of the built client served at "/". */
+  staticDir: string;
+  /** scrypt cost parameter N (a power of two). */
+  scryptN: number;
+  /** An extra origin allowed by CORS besides the phone shell's own. */
+  appOrigin: string | null;
+  /** Enables the "/_test/*" endpoints that end-to-end tests use to steer the service. */
+  testControl: boolean;
+  /** Fastify request logging (off in tests). */
+  logger: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULTS = {
+  port: 8020,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  pace: 1,
+  staticDir: 'dist',
+  scryptN: 131072,
+} as const;
+
+/** Flag name → environment variable; every setting can come from either. */
+const SETTINGS = {
+  port: 'ORVANE_PORT',
+  host: 'ORVANE_HOST',
+  data: 'ORVANE_DATA',
+  seed: 'ORVANE_SEED',
+  pace: 'ORVANE_PACE',
+  static: 'ORVANE_STATIC',
+  'scrypt-n': 'ORVANE_SCRYPT_N',
+  'app-origin': 'ORVANE_APP_ORIGIN',
+  'test-control': 'ORVANE_TEST_CONTROL',
+} as const;
+
+type SettingName = keyof typeof SETTINGS;
+const BOOLEAN_FLAGS: ReadonlySet<SettingName> = new Set(['test-control']);
+
+function isSetting(name: string): name is SettingName {
+  return Object.hasOwn(SETTINGS, name);
+}
+
+/** Reads `--name value`, `--name=value` and bare boolean flags. */
+function parseFlags(argv: readonly string[]): Map<SettingName, string> {
+  const flags = new Map<SettingName, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (!arg.startsWith('--')) throw new ConfigError(`unexpected argument: ${arg}`);
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq === -1 ? undefined : eq);
+    if (!isSetting(name)) throw new ConfigError(`unknown flag: --${name}`);
+    if (eq !== -1) {
+      flags.set(name, arg.slice(eq + 1));
+    } else if (BOOLEAN_FLAGS.has(name)) {
+      flags.set(name, '1');
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined) throw new ConfigError(`--${name} needs a value`);
+      flags.set(name, value);
+      i++;
+    }
+  }
+  return flags;
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text.trim())) throw new ConfigError(`${name} must be a whole number`);
+  const value = Number(text);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function truthy(text: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
+}
+
+/** Builds the configuration; throws ConfigError with a readable message on a bad value. */
+export function parseConfig(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  now: () => number = Date.now,
+): ServerConfig {
+  const flags = parseFlags(argv);
+  const get = (name: SettingName): string | undefined => {
+    const value = flags.get(name) ?? env[SETTINGS[name]];
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const portText = get('port');
+  const seedText = get('seed');
+  const paceText = get('pace');
+  const scryptText = get('scrypt-n');
+  const originText = get('app-origin');
+
+  const pace = paceText === undefined ? DEFAULTS.pace : Number(paceText);
+  if (!Number.isFinite(pace) || pace <= 0 || pace > 10000) {
+    throw new ConfigError('pace must be a number above 0 and at most 10000');
+  }
+  const scryptN =
+    scryptText === undefined ? DEFAULTS.scryptN : integer('scrypt-n', scryptText, 2, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('scrypt-n must be a power of two');
+
+  let appOrigin: string | null = null;
+  if (originText !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(originText);
+    } catch {
+      throw new ConfigError('app-origin must be an origin such as https://app.example.com');
+    }
+    appOrigin = url.origin;
+  }
+
+  return {
+    port: portText === undefined ? DEFAULTS.port : integer('port', portText, 0, 65535),
+    host: get('host') ?? DEFAULTS.host,
+    dataDir: get('data') ?? DEFAULTS.dataDir,
+    seed: seedText === undefined ? now() % 2 ** 31 : integer('seed', seedText, 0, 2 ** 32 - 1),
+    pace,
+    staticDir: get('static') ?? DEFAULTS.staticDir,
+    scryptN,
+    appOrigin,
+    testControl: truthy(get('test-control') ?? ''),
+    logger: true,
+  };
+}
+
+/** A configuration for tests: in-memory database, cheap hashing, fixed seed, no logging. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    seed: 7,
+    pace: 1,
+    staticDir: 'dist',
+    scryptN: 1024,
+    appOrigin: null,
+    testControl: false,
+    logger: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,107 @@
+import { B3_OFFSET_SECONDS } from './format';
+import type { Rng } from './random';
+
+export interface Candle {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+export type Timeframe = 'M1' | 'M5';
+export const TIMEFRAME_SECONDS: Record<Timeframe, number> = { M1: 60, M5: 300 };
+
+/** WIN trades in steps of five points. */
+const TICK = 5;
+/** Completed one-minute bars kept; enough for 500 five-minute bars. */
+const M1_KEPT = 2500;
+const ANCHOR = 130_000;
+
+/** The mini-index price path, one step per simulated second, and its bars. */
+export interface Market {
+  /** Moves the price to the given simulated second (called once per second, in order). */
+  step(second: number): void;
+  price(): number;
+  /** The newest bars of a timeframe, ascending by time, the last one still forming. */
+  candles(timeframe: Timeframe, limit: number): Candle[];
+  /** Close of the bar that was forming `minutesAgo` minutes ago (0 = now). */
+  closeMinutesAgo(minutesAgo: number): number;
+}
+
+function roundTick(value: number): number {
+  return Math.round(value / TICK) * TICK;
+}
+
+export function createMarket(rng: Rng): Market {
+  let fair = ANCHOR - 2000 + rng.int(0, 800) * TICK;
+  let drift = 0;
+  let driftLeft = 0;
+  const bars: Candle[] = [];
+  let forming: Candle | null = null;
+
+  const step = (second: number): void => {
+    if (driftLeft <= 0) {
+      // Regimes of a few minutes give the trends and ranges that the readings talk about.
+      drift = rng.normal() * 0.25;
+      driftLeft = rng.int(120, 900);
+    }
+    driftLeft--;
+    fair += drift + rng.normal() * 4.5 + (ANCHOR - fair) * 2e-5;
+    const price = roundTick(fair);
+
+    // MetaTrader stamps bars with the exchange's wall-clock time; the client draws them unchanged.
+    const minute = Math.floor((second + B3_OFFSET_SECONDS) / 60) * 60;
+    if (forming && forming.time === minute) {
+      forming.high = Math.max(forming.high, price);
+      forming.low = Math.min(forming.low, price);
+      forming.close = price;
+      return;
+    }
+    if (forming) {
+      bars.push(forming);
+      if (bars.length > M1_KEPT) bars.splice(0, bars.length - M1_KEPT);
+    }
+    const open = forming ? forming.close : price;
+    forming = {
+      time: minute,
+      open,
+      high: Math.max(open, price),
+      low: Math.min(open, price),
+      close: price,
+    };
+  };
+
+  const m1 = (count: number): Candle[] => {
+    const all = forming ? [...bars.slice(-count), forming] : bars.slice(-count);
+    return all.slice(-count).map((bar) => ({ ...bar }));
+  };
+
+  return {
+    step,
+    price: () => forming?.close ?? roundTick(fair),
+    candles(timeframe, limit) {
+      if (timeframe === 'M1') return m1(limit);
+      const span = TIMEFRAME_SECONDS.M5;
+      const out: Candle[] = [];
+      // Five-minute bars are built from the same one-minute bars, so both agree by construction.
+      for (const bar of m1(limit * 5 + 4)) {
+        const time = Math.floor(bar.time / span) * span;
+        const last = out[out.length - 1];
+        if (last && last.time === time) {
+          last.high = Math.max(last.high, bar.high);
+          last.low = Math.min(last.low, bar.low);
+          last.close = bar.close;
+        } else {
+          out.push({ ...bar, time });
+        }
+      }
+      return out.slice(-limit);
+    },
+    closeMinutesAgo(minutesAgo) {
+      if (minutesAgo <= 0 || !forming) return forming?.close ?? roundTick(fair);
+      const bar = bars[bars.length - minutesAgo] ?? bars[0];
+      return bar?.close ?? forming.close;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import type { SimClock } from './clock';
+import { createFeedStore, type FeedEvent, type FeedFields } from './feed';
+import { isoBrasilia } from './format';
+import { createMarket, type Candle, type Timeframe } from './market';
+import { createRng, subSeed } from './random';
+import { createScenarioEngine } from './scenarios';
+
+/** Seconds of price history built at start: enough for 500 five-minute bars. */
+const PRICE_HISTORY_SECONDS = 2500 * 60;
+/** The feed starts an hour before the service, so the first poll already finds events. */
+const FEED_HISTORY_SECONDS = 3600;
+/** After a long pause (a sleeping laptop, a huge pace) the walk skips ahead instead of replaying. */
+const MAX_CATCH_UP_SECONDS = 6 * 3600;
+
+/** Independent random streams, so that e.g. a paused feed leaves the price path unchanged. */
+const STREAM = { price: 1, scenarios: 2 } as const;
+
+export interface Simulator {
+  nowMs(): number;
+  feed(limit: number): FeedEvent[];
+  /** Publishes one event now, with the next id. */
+  appendEvent(fields: FeedFields): FeedEvent;
+  /** While quiet the simulator publishes nothing by itself. */
+  setQuiet(quiet: boolean): void;
+  candles(timeframe: Timeframe, limit: number): Candle[];
+}
+
+export function createSimulator(seed: number, clock: SimClock): Simulator {
+  const market = createMarket(createRng(subSeed(seed, STREAM.price)));
+  const store = createFeedStore(isoBrasilia);
+  const engine = createScenarioEngine(
+    createRng(subSeed(seed, STREAM.scenarios)),
+    market,
+    (fields, second) => {
+      // The source stamps a moment before the service sees it.
+      store.append(fields, second * 1000, second * 1000 - 400);
+    },
+  );
+  let quiet = false;
+
+  const startSecond = Math.floor(clock.nowMs() / 1000);
+  let cursor = startSecond - PRICE_HISTORY_SECONDS;
+  const feedFrom = startSecond - FEED_HISTORY_SECONDS;
+
+  const advance = (): void => {
+    const target = Math.floor(clock.nowMs() / 1000);
+    if (target - cursor > MAX_CATCH_UP_SECONDS) cursor = target - MAX_CATCH_UP_SECONDS;
+    while (cursor < target) {
+      cursor++;
+      market.step(cursor);
+      if (!quiet && cursor >= feedFrom) engine.step(cursor);
+    }
+  };
+  advance();
+
+  return {
+    nowMs: () => clock.nowMs(),
+    feed(limit) {
+      advance();
+      return store.latest(limit);
+    },
+    appendEvent(fields) {
+      advance();
+      const now = clock.nowMs();
+      return store.append(fields, now, now);
+    },
+    setQuiet(value) {
+      advance();
+      quiet = value;
+    },
+    candles(timeframe, limit) {
+      advance();
+      return market.candles(timeframe, limit);
+    },
+  };
+}

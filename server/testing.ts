@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildServer } from './app';
+import { testConfig, type ServerConfig } from './config';
+import type { SimClock } from './sim/clock';
+
+/** A clock that tests move by hand; it starts at a fixed weekday morning in Brasília. */
+export interface ManualClock extends SimClock {
+  advance(ms: number): void;
+}
+
+export const START_MS = Date.parse('2025-03-12T13:30:00Z');
+
+export function manualClock(startMs = START_MS): ManualClock {
+  let now = startMs;
+  return {
+    nowMs: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+  };
+}
+
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
+/** A server with an in-memory database, cheap hashing and a hand-moved clock, closed after each test. */
+export async function testServer(
+  overrides: Partial<ServerConfig> = {},
+  clock: ManualClock = manualClock(),
+): Promise<{ app: FastifyInstance; clock: ManualClock }> {
+  const app = await buildServer(testConfig({ staticDir: 'no-such-folder', ...overrides }), {
+    clock,
+  });
+  open.push(app);
+  return { app, clock };
+}
