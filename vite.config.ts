@@ -29,15 +29,21 @@ function connectSrc(api: string | undefined): string {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   plugins: [
     {
       name: 'orvane-csp',
       transformIndexHtml: (html: string) =>
-        html.replace(
-          '%CONNECT_SRC%',
-          connectSrc(loadEnv(mode, process.cwd(), 'VITE_').VITE_ORVANE_API),
-        ),
+        html
+          .replace(
+            '%CONNECT_SRC%',
+            connectSrc(loadEnv(mode, process.cwd(), 'VITE_').VITE_ORVANE_API),
+          )
+          // The dev server injects CSS as <style> elements; the built app links its CSS.
+          .replace(
+            "style-src 'self'",
+            command === 'serve' ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+          ),
     },
   ],
   build: {
