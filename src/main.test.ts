@@ -22,11 +22,12 @@ describe('start-up pass and schedule', () => {
     );
     startApp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.paths()).toEqual(['/health', '/feed?limit=200']);
+    expect(fake.paths()).toEqual(['/health', '/feed?limit=200', '/calendar?limit=30']);
     expect(fake.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
 
+    const firstRuns = fake.paths().length;
     await vi.advanceTimersByTimeAsync(2999);
-    expect(fake.paths()).toHaveLength(2);
+    expect(fake.paths()).toHaveLength(firstRuns);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.paths().at(-1)).toBe('/feed?limit=200');
 

@@ -1,7 +1,9 @@
 import { apiSetting } from './config';
 import { byId } from './core/dom';
+import { loadCalendar, startCalendar, wireCalendarFilters } from './agenda/calendar';
+import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
 import { loadFeed, startFeed } from './feed/poller';
-import { loadHealth, startHealth } from './service/health';
+import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { lightNewEventDot } from './shell/nav';
 import { armRepeating } from './shell/schedule';
 
@@ -21,11 +23,14 @@ export function startApp(): void {
 
   // 4.1 In-memory state of every module.
   startHealth();
-  startFeed({ lightNewEventDot });
+  startMarketCard();
+  startFeed({ lightNewEventDot, showMarketReading, showMarketOffline, writeFeedRow });
+  startCalendar();
 
   // 4.2 Quote board controls (not built yet).
-  // 4.3 Agenda tabs, calendar filters, news filters, navigation, "VER TUDO", live filters
-  //     (not built yet).
+  // 4.3 Controls, in this order: agenda tabs (not built yet), calendar filters, news filters,
+  //     navigation, "VER TUDO", live filters (not built yet).
+  wireCalendarFilters();
   // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession
   //     (not built yet).
   // 4.5 Splash dismissal (not built yet).
@@ -34,12 +39,13 @@ export function startApp(): void {
   void loadHealth();
   // orvaneNotifyInit, orvaneRemotePushInit(true): alerts and push (not built yet).
   void loadFeed();
-  // loadCalendar, loadNews (not built yet).
+  void loadCalendar();
+  // loadNews (not built yet).
 
   // 4.7 Push triggers: visible again, window focus (not built yet).
 
   // 4.8 Repeating timers, in table order; each first fires one interval from now.
-  armRepeating({ health: loadHealth, feed: loadFeed });
+  armRepeating({ health: loadHealth, feed: loadFeed, calendar: loadCalendar });
 
   // 5. Theme: apply the stored theme, wire the two theme buttons (not built yet).
   // 6. Narration: listen buttons and the two stop triggers (not built yet).
