@@ -2,17 +2,30 @@ import { readFileSync } from 'node:fs';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes, type SignInLimits } from './api/accounts';
+import { agendaRoutes } from './api/agenda';
+import { candleRoutes } from './api/candles';
 import { frameworkErrors, installErrorHandling } from './api/errors';
 import { feedRoutes } from './api/feed';
 import { healthRoutes } from './api/health';
 import { clientRoutes, legalRoutes } from './api/pages';
+import { pushRoutes } from './api/push';
+import { quoteRoutes } from './api/quotes';
 import { testControlRoutes } from './api/test-control';
+import { createLimiter } from './auth/limiter';
 import type { ServerConfig } from './config';
+import { accountStore } from './db/accounts';
+import { openDatabase } from './db/database';
 import { createSimClock, type SimClock } from './sim/clock';
 import { createSimulator } from './sim/simulator';
 
 /** Origins of the phone shell (iOS, Android) and of a browser on the same machine. */
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Sign-in and registration attempts from one address. */
+export const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
+/** Wrong passwords for one e-mail before it is locked for the rest of the window. */
+export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;
@@ -63,13 +76,30 @@ export async function buildServer(
   });
   await app.register(fastifyCompress, { global: true });
 
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+  const accounts = accountStore(db);
+  const limits: SignInLimits = {
+    perAddress: createLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs),
+    perEmail: createLimiter(WRONG_PASSWORD_PER_EMAIL.max, WRONG_PASSWORD_PER_EMAIL.windowMs),
+  };
   const sim = createSimulator(config.seed, options.clock ?? createSimClock(config.pace));
 
   healthRoutes(app, sim, packageVersion());
   feedRoutes(app, sim);
+  agendaRoutes(app, sim, `http://${config.host}:${config.port}`);
+  quoteRoutes(app, sim);
+  candleRoutes(app, sim, accounts);
+  accountRoutes(app, accounts, limits, config.scryptN);
+  pushRoutes(app, accounts);
   legalRoutes(app);
   if (config.testControl) {
-    testControlRoutes(app, sim, () => undefined);
+    testControlRoutes(app, sim, () => {
+      limits.perAddress.reset();
+      limits.perEmail.reset();
+    });
   }
   await clientRoutes(app, config.staticDir);
 

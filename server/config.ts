@@ -120,7 +120,8 @@ export function parseConfig(
     } catch {
       throw new ConfigError('app-origin must be an origin such as https://app.example.com');
     }
-    appOrigin = url.origin;
+    // Custom schemes (capacitor://…) have no origin in the URL standard; keep them as written.
+    appOrigin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
   }
 
   return {

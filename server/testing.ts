@@ -37,3 +37,31 @@ export async function testServer(
   open.push(app);
   return { app, clock };
 }
+
+export const PERSON = {
+  name: 'Ana Souza',
+  email: 'ana@example.com',
+  password: 'senha segura 1',
+  phone: '(47) 99999-9999',
+  terms_accepted: true,
+  privacy_accepted: true,
+  whatsapp_opt_in: false,
+};
+
+/** Registers a person (PERSON unless told otherwise) and gives the bearer token. */
+export async function register(
+  app: FastifyInstance,
+  overrides: Partial<typeof PERSON> = {},
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/accounts/auth/register',
+    payload: { ...PERSON, ...overrides },
+  });
+  if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  return res.json<{ token: string }>().token;
+}
+
+export const bearer = (token: string): Record<string, string> => ({
+  authorization: `Bearer ${token}`,
+});

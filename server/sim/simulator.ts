@@ -1,7 +1,10 @@
+import { createCalendar, type CalendarEvent } from './calendar';
 import type { SimClock } from './clock';
 import { createFeedStore, type FeedEvent, type FeedFields } from './feed';
 import { isoBrasilia } from './format';
 import { createMarket, type Candle, type Timeframe } from './market';
+import { createNewsDesk, type NewsItem } from './news';
+import { createQuoteBoard, type MarketQuote } from './quotes';
 import { createRng, subSeed } from './random';
 import { createScenarioEngine } from './scenarios';
 
@@ -9,10 +12,14 @@ import { createScenarioEngine } from './scenarios';
 const PRICE_HISTORY_SECONDS = 2500 * 60;
 /** The feed starts an hour before the service, so the first poll already finds events. */
 const FEED_HISTORY_SECONDS = 3600;
-/** After a long pause (a sleeping laptop, a huge pace) the walk skips ahead instead of replaying. */
-const MAX_CATCH_UP_SECONDS = 6 * 3600;
+/**
+ * After a long pause (a sleeping laptop, a huge pace) the walk skips ahead instead of replaying
+ * it all; it still replays enough to keep a full bar history.
+ */
+const MAX_CATCH_UP_SECONDS = PRICE_HISTORY_SECONDS;
 
 /** Independent random streams, so that e.g. a paused feed leaves the price path unchanged. */
+// News, quotes and the calendar draw from streams 3, 4 and 1000 + day number.
 const STREAM = { price: 1, scenarios: 2 } as const;
 
 export interface Simulator {
@@ -23,6 +30,12 @@ export interface Simulator {
   /** While quiet the simulator publishes nothing by itself. */
   setQuiet(quiet: boolean): void;
   candles(timeframe: Timeframe, limit: number): Candle[];
+  /** The calendar from the start of the simulated day onward. */
+  calendar(limit: number): CalendarEvent[];
+  /** Headlines, newest first. */
+  news(limit: number): NewsItem[];
+  article(id: number): NewsItem | undefined;
+  quotes(): MarketQuote[];
 }
 
 export function createSimulator(seed: number, clock: SimClock): Simulator {
@@ -37,6 +50,12 @@ export function createSimulator(seed: number, clock: SimClock): Simulator {
     },
   );
   let quiet = false;
+  const calendar = createCalendar(seed);
+  const newsDesk = createNewsDesk(seed, clock.nowMs());
+  const board = createQuoteBoard(seed, clock.nowMs(), {
+    price: () => market.price(),
+    closes: (count) => market.candles('M5', count).map((bar) => bar.close),
+  });
 
   const startSecond = Math.floor(clock.nowMs() / 1000);
   let cursor = startSecond - PRICE_HISTORY_SECONDS;
@@ -71,6 +90,13 @@ export function createSimulator(seed: number, clock: SimClock): Simulator {
     candles(timeframe, limit) {
       advance();
       return market.candles(timeframe, limit);
+    },
+    calendar: (limit) => calendar.events(clock.nowMs(), limit),
+    news: (limit) => newsDesk.latest(clock.nowMs(), limit),
+    article: (id) => newsDesk.byId(id, clock.nowMs()),
+    quotes() {
+      advance();
+      return board.quotes(clock.nowMs());
     },
   };
 }

@@ -1,0 +1,184 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Limiter } from '../auth/limiter';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { checkCredentials, checkRegistration, emailKey } from '../auth/rules';
+import { newToken, SESSION_MS, tokenHash } from '../auth/tokens';
+import type { AccountStore, UserRow } from '../db/accounts';
+import { HttpError } from './http';
+import { publicUser, sessionOf, sessionRequired } from './session';
+
+export interface SignInLimits {
+  /** Every sign-in and registration attempt, per client address. */
+  perAddress: Limiter;
+  /** Wrong passwords, per e-mail address. */
+  perEmail: Limiter;
+}
+
+export const ACCOUNT_MESSAGES = {
+  wrongCredentials: 'E-mail ou senha incorretos.',
+  emailTaken: 'Este e-mail já está cadastrado. Entre com sua senha.',
+  tooMany: 'Muitas tentativas de acesso. Aguarde um pouco e tente novamente.',
+  wrongPassword: 'Senha incorreta. A conta não foi excluída.',
+  confirm: 'Para excluir a conta, confirme com EXCLUIR.',
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const loginSchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: text(254), password: text(256) },
+} as const;
+
+const registerSchema = {
+  type: 'object',
+  required: ['name', 'email', 'password', 'phone', 'terms_accepted', 'privacy_accepted'],
+  properties: {
+    name: text(120),
+    email: text(254),
+    password: text(256),
+    phone: text(40),
+    terms_accepted: { type: 'boolean' },
+    privacy_accepted: { type: 'boolean' },
+    whatsapp_opt_in: { type: 'boolean' },
+  },
+} as const;
+
+const deleteSchema = {
+  type: 'object',
+  required: ['password', 'confirm'],
+  properties: { password: text(256), confirm: text(20) },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface RegisterBody extends LoginBody {
+  name: string;
+  phone: string;
+  terms_accepted: boolean;
+  privacy_accepted: boolean;
+  whatsapp_opt_in?: boolean;
+}
+interface DeleteBody {
+  password: string;
+  confirm: string;
+}
+
+function tooMany(reply: FastifyReply, seconds: number): never {
+  void reply.header('Retry-After', String(Math.max(1, seconds)));
+  throw new HttpError(429, ACCOUNT_MESSAGES.tooMany);
+}
+
+export function accountRoutes(
+  app: FastifyInstance,
+  accounts: AccountStore,
+  limits: SignInLimits,
+  scryptN: number,
+): void {
+  // Unknown e-mails still cost one hash, so response times do not tell which addresses exist.
+  let decoy: Promise<string> | null = null;
+  const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password', scryptN));
+
+  const guardAddress = (request: FastifyRequest, reply: FastifyReply): void => {
+    const wait = limits.perAddress.hit(request.ip, Date.now());
+    if (wait > 0) tooMany(reply, wait);
+  };
+
+  /** Checks a password for an e-mail under the per-e-mail budget of wrong guesses. */
+  const passwordMatches = async (
+    reply: FastifyReply,
+    email: string,
+    user: UserRow | undefined,
+    password: string,
+  ): Promise<boolean> => {
+    const waitFirst = limits.perEmail.blocked(email, Date.now());
+    if (waitFirst > 0) tooMany(reply, waitFirst);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (ok && user) return true;
+    limits.perEmail.hit(email, Date.now());
+    return false;
+  };
+
+  const startSession = (user: UserRow): { token: string; user: Record<string, unknown> } => {
+    const token = newToken();
+    const now = Date.now();
+    accounts.deleteExpiredSessions(now);
+    accounts.createSession(tokenHash(token), user.id, now, now + SESSION_MS);
+    return { token, user: publicUser(user) };
+  };
+
+  app.post(
+    '/accounts/auth/register',
+    { schema: { body: registerSchema } },
+    async (request, reply) => {
+      guardAddress(request, reply);
+      const body = request.body as RegisterBody;
+      const input = {
+        ...body,
+        name: body.name.trim(),
+        email: body.email.trim(),
+        phone: body.phone.trim(),
+      };
+      const problem = checkRegistration(input);
+      if (problem) throw new HttpError(400, problem);
+
+      const email = emailKey(input.email);
+      if (accounts.userByEmail(email)) throw new HttpError(409, ACCOUNT_MESSAGES.emailTaken);
+      const passwordHash = await hashPassword(input.password, scryptN);
+      const user = accounts.createUser({
+        name: input.name,
+        email,
+        phone: input.phone,
+        passwordHash,
+        whatsappOptIn: input.whatsapp_opt_in === true,
+        at: new Date().toISOString(),
+      });
+      // Two registrations of one address can race past the first look-up; the insert decides.
+      if (!user) throw new HttpError(409, ACCOUNT_MESSAGES.emailTaken);
+      return reply.code(201).send(startSession(user));
+    },
+  );
+
+  app.post('/accounts/auth/login', { schema: { body: loginSchema } }, async (request, reply) => {
+    guardAddress(request, reply);
+    const body = request.body as LoginBody;
+    const input = { email: body.email.trim(), password: body.password };
+    const problem = checkCredentials(input);
+    if (problem) throw new HttpError(400, problem);
+
+    const email = emailKey(input.email);
+    const user = accounts.userByEmail(email);
+    if (!(await passwordMatches(reply, email, user, input.password)) || !user) {
+      throw new HttpError(401, ACCOUNT_MESSAGES.wrongCredentials);
+    }
+    return startSession(user);
+  });
+
+  const signedIn = sessionRequired(accounts);
+
+  app.get('/accounts/me', { onRequest: signedIn }, (request) => ({
+    user: publicUser(sessionOf(request).user),
+  }));
+
+  app.post('/accounts/auth/logout', { onRequest: signedIn }, (request) => {
+    accounts.deleteSession(sessionOf(request).tokenHash);
+    return { ok: true };
+  });
+
+  app.post(
+    '/accounts/account/delete',
+    { onRequest: signedIn, schema: { body: deleteSchema } },
+    async (request, reply) => {
+      const { user } = sessionOf(request);
+      const body = request.body as DeleteBody;
+      if (body.confirm !== 'EXCLUIR') throw new HttpError(400, ACCOUNT_MESSAGES.confirm);
+      if (!(await passwordMatches(reply, user.email, user, body.password))) {
+        throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
+      }
+      accounts.deleteUser(user.id);
+      return { ok: true, detail: 'Conta excluída.' };
+    },
+  );
+}

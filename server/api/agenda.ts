@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Simulator } from '../sim/simulator';
+import { clampLimit } from './http';
+import { page } from './pages';
+
+const AGENDA_MAX = 100;
+const AGENDA_DEFAULT = 30;
+/** Both lists are refreshed from their sources every five minutes. */
+const REFRESH_MS = 5 * 60_000;
+
+const value = { type: ['number', 'string', 'null'] } as const;
+
+const calendarSchema = {
+  type: 'object',
+  properties: {
+    updated_at: { type: 'string' },
+    events: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          date: { type: 'string' },
+          event: { type: 'string' },
+          country: { type: 'string' },
+          country_name: { type: 'string' },
+          currency: { type: 'string' },
+          impact: { type: 'string' },
+          actual: value,
+          estimate: value,
+          previous: value,
+          unit: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+const newsSchema = {
+  type: 'object',
+  properties: {
+    updated_at: { type: 'string' },
+    items: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          title: { type: 'string' },
+          link: { type: 'string' },
+          category: { type: 'string' },
+          source: { type: 'string' },
+          published_at: { type: 'string' },
+          summary: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+/** A host as it may appear in a URL: name or address with an optional port, nothing else. */
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Article links must open from a phone, so they are absolute: on the address the client used
+ * to reach us (the dev server's proxy included), or on our own address when that is unusable.
+ */
+function origin(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  return host && HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : fallback;
+}
+
+function refreshedAt(nowMs: number): string {
+  return new Date(Math.floor(nowMs / REFRESH_MS) * REFRESH_MS).toISOString();
+}
+
+export function agendaRoutes(app: FastifyInstance, sim: Simulator, ownOrigin: string): void {
+  app.get('/calendar', { schema: { response: { 200: calendarSchema } } }, (request) => {
+    const { limit } = request.query as Record<string, unknown>;
+    return {
+      events: sim.calendar(clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX)),
+      updated_at: refreshedAt(sim.nowMs()),
+    };
+  });
+
+  app.get('/news', { schema: { response: { 200: newsSchema } } }, (request) => {
+    const { limit } = request.query as Record<string, unknown>;
+    const base = origin(request, ownOrigin);
+    const items = sim.news(clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX));
+    return {
+      items: items.map((item) => ({ ...item, link: `${base}/news-article/${item.id}` })),
+      updated_at: items[0]?.published_at ?? refreshedAt(sim.nowMs()),
+    };
+  });
+
+  app.get('/news-article/:id', (request, reply) => {
+    const { id } = request.params as { id: string };
+    const item = /^\d{1,9}$/.test(id) ? sim.article(Number(id)) : undefined;
+    void reply.type('text/html; charset=utf-8');
+    if (!item) {
+      return reply
+        .code(404)
+        .send(page('Notícia não encontrada', ['Esta matéria não está mais disponível.']));
+    }
+    const when = new Date(item.published_at).toLocaleString('pt-BR', {
+      timeZone: 'America/Sao_Paulo',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    });
+    return reply.send(
+      page(item.title, [`${item.category} • ${item.source} • ${when}`, ...item.body]),
+    );
+  });
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseConfig } from './config';
+
+const clock = () => 1_700_000_000_123;
+
+describe('parseConfig', () => {
+  it('has the documented defaults', () => {
+    expect(parseConfig([], {}, clock)).toEqual({
+      port: 8020,
+      host: '127.0.0.1',
+      dataDir: '.data',
+      seed: 1_700_000_000_123 % 2 ** 31,
+      pace: 1,
+      staticDir: 'dist',
+      scryptN: 131072,
+      appOrigin: null,
+      testControl: false,
+      logger: true,
+    });
+  });
+
+  it.each([
+    [['--port', '8141'], {}, { port: 8141 }],
+    [['--port=8142'], {}, { port: 8142 }],
+    [[], { ORVANE_PORT: '8143' }, { port: 8143 }],
+    [['--port', '8144'], { ORVANE_PORT: '8143' }, { port: 8144 }],
+    [
+      [],
+      { ORVANE_HOST: 'localhost', ORVANE_DATA: ':memory:' },
+      { host: 'localhost', dataDir: ':memory:' },
+    ],
+    [['--seed', '42', '--pace', '2.5'], {}, { seed: 42, pace: 2.5 }],
+    [[], { ORVANE_SEED: '7', ORVANE_PACE: '60' }, { seed: 7, pace: 60 }],
+    [
+      ['--static', 'build/web', '--scrypt-n', '1024'],
+      {},
+      { staticDir: 'build/web', scryptN: 1024 },
+    ],
+    [['--app-origin', 'https://app.example.com/'], {}, { appOrigin: 'https://app.example.com' }],
+    [[], { ORVANE_APP_ORIGIN: 'capacitor://orvane' }, { appOrigin: 'capacitor://orvane' }],
+    [['--test-control'], {}, { testControl: true }],
+    [[], { ORVANE_TEST_CONTROL: '1' }, { testControl: true }],
+    [[], { ORVANE_TEST_CONTROL: '0' }, { testControl: false }],
+    [[], { ORVANE_PORT: '' }, { port: 8020 }],
+  ])('reads %j with env %j', (argv, env, expected) => {
+    expect(parseConfig(argv, env, clock)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'http']],
+    [['--port', '70000']],
+    [['--pace', '0']],
+    [['--pace', 'fast']],
+    [['--scrypt-n', '1000']],
+    [['--seed', '-1']],
+    [['--app-origin', 'not a url']],
+    [['--colour', 'blue']],
+    [['--port']],
+    [['serve']],
+  ])('refuses %j with a readable message', (argv) => {
+    expect(() => parseConfig(argv, {}, clock)).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,493 @@
+import { createRng, subSeed } from './random';
+
+export interface MarketQuote {
+  symbol: string;
+  label?: string;
+  kind: string;
+  source: string;
+  price: number;
+  prev_close: number;
+  change_pct: number;
+  sparkline?: number[];
+  updated_at: string;
+}
+
+interface Instrument {
+  symbol: string;
+  label?: string;
+  kind: string;
+  source: 'brapi' | 'MT5';
+  base: number;
+  /** Relative volatility of one five-minute step. */
+  vol: number;
+  decimals: number;
+  /** Points of sparkline sent; 0 sends none at all. */
+  spark: number;
+  /** Quotes the mini-index itself, from the simulated price path. */
+  live?: boolean;
+}
+
+// The board mixes a market-data API and the MetaTrader terminal, which overlap on purpose: the
+// same asset arrives under different tickers (PETR4.SA and PETR4, ^BVSP, IBOV and IBOVESPA).
+const INSTRUMENTS: readonly Instrument[] = [
+  {
+    symbol: '^BVSP',
+    label: 'Ibovespa',
+    kind: 'INDEX',
+    source: 'brapi',
+    base: 128_500,
+    vol: 0.0012,
+    decimals: 0,
+    spark: 36,
+  },
+  {
+    symbol: 'PETR4.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 37.8,
+    vol: 0.002,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'VALE3.SA',
+    label: 'VALE3',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 61.2,
+    vol: 0.002,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'ITUB4.SA',
+    label: 'Itaú Unibanco PN',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 35.4,
+    vol: 0.0018,
+    decimals: 2,
+    spark: 24,
+  },
+  {
+    symbol: 'BBAS3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 27.9,
+    vol: 0.002,
+    decimals: 2,
+    spark: 6,
+  },
+  {
+    symbol: 'BBDC4.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 14.6,
+    vol: 0.0022,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'WEGE3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 52.3,
+    vol: 0.0018,
+    decimals: 2,
+    spark: 0,
+  },
+  {
+    symbol: 'ABEV3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 12.4,
+    vol: 0.0015,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'B3SA3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 11.9,
+    vol: 0.0022,
+    decimals: 2,
+    spark: 3,
+  },
+  {
+    symbol: 'MGLU3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 9.1,
+    vol: 0.004,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'PRIO3.SA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 44.7,
+    vol: 0.0025,
+    decimals: 2,
+    spark: 1,
+  },
+  {
+    symbol: 'BOVA11.SA',
+    label: 'BOVA11',
+    kind: 'ETF',
+    source: 'brapi',
+    base: 124.3,
+    vol: 0.0012,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'AAPL',
+    label: 'Apple',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 228.5,
+    vol: 0.0015,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'MSFT',
+    label: 'Microsoft',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 431.2,
+    vol: 0.0014,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'NVDA',
+    label: 'NVIDIA',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 132.7,
+    vol: 0.003,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'TSLA',
+    label: 'Tesla',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 251.9,
+    vol: 0.004,
+    decimals: 2,
+    spark: 12,
+  },
+  {
+    symbol: 'SPY',
+    label: 'SPDR S&P 500 ETF',
+    kind: 'ETF',
+    source: 'brapi',
+    base: 572.4,
+    vol: 0.001,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'QQQ',
+    label: 'Invesco QQQ',
+    kind: 'ETF',
+    source: 'brapi',
+    base: 491.6,
+    vol: 0.0013,
+    decimals: 2,
+    spark: 0,
+  },
+  {
+    symbol: '^GSPC',
+    label: 'S&P 500',
+    kind: 'INDEX',
+    source: 'brapi',
+    base: 5_710,
+    vol: 0.001,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: '^IXIC',
+    label: 'Nasdaq',
+    kind: 'INDEX',
+    source: 'brapi',
+    base: 18_050,
+    vol: 0.0013,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: '^TNX',
+    label: 'Treasury 10 anos',
+    kind: 'RATE',
+    source: 'brapi',
+    base: 4.21,
+    vol: 0.0008,
+    decimals: 3,
+    spark: 30,
+  },
+  {
+    symbol: 'SELIC',
+    label: 'Taxa Selic',
+    kind: 'RATE',
+    source: 'brapi',
+    base: 15,
+    vol: 0,
+    decimals: 2,
+    spark: 2,
+  },
+  {
+    symbol: 'BTC-USD',
+    label: 'Bitcoin',
+    kind: 'CRYPTO',
+    source: 'brapi',
+    base: 97_400,
+    vol: 0.003,
+    decimals: 2,
+    spark: 36,
+  },
+  {
+    symbol: 'ETH-USD',
+    label: 'Ethereum',
+    kind: 'CRYPTO',
+    source: 'brapi',
+    base: 3_420,
+    vol: 0.0035,
+    decimals: 2,
+    spark: 36,
+  },
+  {
+    symbol: 'USDBRL=X',
+    label: 'Dólar comercial',
+    kind: 'FX',
+    source: 'brapi',
+    base: 5.47,
+    vol: 0.0008,
+    decimals: 4,
+    spark: 30,
+  },
+  {
+    symbol: 'EURBRL=X',
+    label: 'Euro',
+    kind: 'FX',
+    source: 'brapi',
+    base: 5.93,
+    vol: 0.0008,
+    decimals: 4,
+    spark: 30,
+  },
+  {
+    symbol: 'GC=F',
+    label: 'Ouro',
+    kind: 'COMMODITY',
+    source: 'brapi',
+    base: 2_655,
+    vol: 0.001,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'CL=F',
+    label: 'Petróleo WTI',
+    kind: 'COMMODITY',
+    source: 'brapi',
+    base: 71.3,
+    vol: 0.002,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'BZ=F',
+    label: 'Petróleo Brent',
+    kind: 'FUTURE',
+    source: 'brapi',
+    base: 74.9,
+    vol: 0.002,
+    decimals: 2,
+    spark: 30,
+  },
+  {
+    symbol: 'SI=F',
+    label: 'Prata',
+    kind: 'COMMODITY',
+    source: 'brapi',
+    base: 31.2,
+    vol: 0.0022,
+    decimals: 3,
+    spark: 4,
+  },
+  {
+    symbol: 'WIN@',
+    label: 'Mini-índice',
+    kind: 'INDEX',
+    source: 'MT5',
+    base: 130_000,
+    vol: 0,
+    decimals: 0,
+    spark: 36,
+    live: true,
+  },
+  {
+    symbol: 'PETR4',
+    label: 'PETR4',
+    kind: 'STOCK',
+    source: 'MT5',
+    base: 37.8,
+    vol: 0.002,
+    decimals: 2,
+    spark: 5,
+  },
+  {
+    symbol: 'VALE3',
+    label: 'VALE3',
+    kind: 'STOCK',
+    source: 'MT5',
+    base: 61.2,
+    vol: 0.002,
+    decimals: 2,
+    spark: 36,
+  },
+  {
+    symbol: 'ITUB4',
+    label: 'ITUB4',
+    kind: 'STOCK',
+    source: 'MT5',
+    base: 35.4,
+    vol: 0.0018,
+    decimals: 2,
+    spark: 36,
+  },
+  {
+    symbol: 'BBAS3',
+    label: 'BBAS3',
+    kind: 'STOCK',
+    source: 'MT5',
+    base: 27.9,
+    vol: 0.002,
+    decimals: 2,
+    spark: 0,
+  },
+  {
+    symbol: 'IBOV',
+    label: 'IBOV',
+    kind: 'INDEX',
+    source: 'MT5',
+    base: 128_500,
+    vol: 0.0012,
+    decimals: 0,
+    spark: 36,
+  },
+  {
+    symbol: 'IBOVESPA',
+    kind: 'INDEX',
+    source: 'MT5',
+    base: 128_500,
+    vol: 0.0012,
+    decimals: 0,
+    spark: 7,
+  },
+  {
+    symbol: 'WDO@',
+    label: 'Dólar futuro',
+    kind: 'FX',
+    source: 'MT5',
+    base: 5_475,
+    vol: 0.0008,
+    decimals: 1,
+    spark: 36,
+  },
+  {
+    symbol: 'DI1F27',
+    label: 'DI jan/27',
+    kind: 'RATE',
+    source: 'MT5',
+    base: 14.62,
+    vol: 0.0005,
+    decimals: 3,
+    spark: 36,
+  },
+];
+
+const STEP_MS = 5 * 60_000;
+const KEPT = 60;
+
+function round(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(value * f) / f;
+}
+
+export interface QuoteBoard {
+  quotes(nowMs: number): MarketQuote[];
+}
+
+/**
+ * Quotes walk in five-minute steps. Duplicated assets (one ticker at each source) share one path,
+ * as they would in the market, with each source's own rounding and sparkline length.
+ */
+export function createQuoteBoard(
+  seed: number,
+  startMs: number,
+  live: { price(): number; closes(count: number): number[] },
+): QuoteBoard {
+  const rng = createRng(subSeed(seed, 4));
+  const assetOf = (i: Instrument): string =>
+    i.symbol.replace(/\.SA$/, '').replace(/^\^BVSP$|^IBOVESPA$/, 'IBOV');
+  const paths = new Map<string, { vol: number; values: number[]; prevClose: number }>();
+  for (const i of INSTRUMENTS) {
+    const key = assetOf(i);
+    if (!paths.has(key)) {
+      const open = i.base * (1 + rng.normal() * 0.01);
+      paths.set(key, { vol: i.vol, values: [open], prevClose: i.base });
+    }
+  }
+  let step = Math.floor(startMs / STEP_MS) - KEPT;
+
+  const advance = (nowMs: number): void => {
+    const target = Math.floor(nowMs / STEP_MS);
+    if (target - step > KEPT * 10) step = target - KEPT;
+    while (step < target) {
+      step++;
+      for (const path of paths.values()) {
+        const last = path.values[path.values.length - 1] ?? 1;
+        path.values.push(last * (1 + rng.normal() * path.vol));
+        if (path.values.length > KEPT) path.values.shift();
+      }
+    }
+  };
+
+  return {
+    quotes(nowMs) {
+      advance(nowMs);
+      const updated = new Date(nowMs).toISOString();
+      return INSTRUMENTS.map((i) => {
+        const path = paths.get(assetOf(i));
+        let values = path?.values ?? [i.base];
+        let prevClose = path?.prevClose ?? i.base;
+        if (i.live) {
+          values = live.closes(KEPT);
+          values[values.length - 1] = live.price();
+          prevClose = values[0] ?? i.base;
+        }
+        const price = round(values[values.length - 1] ?? i.base, i.decimals);
+        const quote: MarketQuote = {
+          symbol: i.symbol,
+          kind: i.kind,
+          source: i.source,
+          price,
+          prev_close: round(prevClose, i.decimals),
+          change_pct: round((price / prevClose - 1) * 100, 2),
+          updated_at: updated,
+        };
+        if (i.label) quote.label = i.label;
+        if (i.spark > 0) quote.sparkline = values.slice(-i.spark).map((v) => round(v, i.decimals));
+        return quote;
+      });
+    },
+  };
+}
