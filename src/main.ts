@@ -1,9 +1,17 @@
+import { buildAccounts, startAccounts } from './accounts/accounts';
+import {
+  orvanePushRestart,
+  orvaneRemotePushInit,
+  orvaneRemotePushUnregister,
+  startPush,
+} from './alerts/push';
 import { apiSetting } from './config';
 import { byId } from './core/dom';
 import { loadCalendar, startCalendar, wireCalendarFilters } from './agenda/calendar';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
 import { loadFeed, startFeed } from './feed/poller';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
+import { onFocus, onVisible } from './platform/lifecycle';
 import { lightNewEventDot } from './shell/nav';
 import { armRepeating } from './shell/schedule';
 
@@ -19,10 +27,12 @@ export function startApp(): void {
   //    (chart module, not built yet).
 
   // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing
-  //    (pages and accounts modules, not built yet).
+  //    (pages module, not built yet).
+  buildAccounts();
 
   // 4.1 In-memory state of every module.
   startHealth();
+  startPush();
   startMarketCard();
   startFeed({ lightNewEventDot, showMarketReading, showMarketOffline, writeFeedRow });
   startCalendar();
@@ -31,21 +41,31 @@ export function startApp(): void {
   // 4.3 Controls, in this order: agenda tabs (not built yet), calendar filters, news filters,
   //     navigation, "VER TUDO", live filters (not built yet).
   wireCalendarFilters();
-  // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession
-  //     (not built yet).
+  // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
+  //     Push belongs to the alerts module, so its operations are handed in.
+  startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });
   // 4.5 Splash dismissal (not built yet).
 
   // 4.6 First runs, each started without waiting for the one before.
   void loadHealth();
-  // orvaneNotifyInit, orvaneRemotePushInit(true): alerts and push (not built yet).
+  // orvaneNotifyInit: local alerts (not built yet).
+  void orvaneRemotePushInit(true);
   void loadFeed();
   void loadCalendar();
   // loadNews (not built yet).
 
-  // 4.7 Push triggers: visible again, window focus (not built yet).
+  // 4.7 Push triggers: visible again, window focus. Both fire together when the app is
+  //     brought back; the push throttle makes that one run.
+  onVisible(() => void orvaneRemotePushInit());
+  onFocus(() => void orvaneRemotePushInit());
 
   // 4.8 Repeating timers, in table order; each first fires one interval from now.
-  armRepeating({ health: loadHealth, feed: loadFeed, calendar: loadCalendar });
+  armRepeating({
+    pushRecheck: () => orvaneRemotePushInit(),
+    health: loadHealth,
+    feed: loadFeed,
+    calendar: loadCalendar,
+  });
 
   // 5. Theme: apply the stored theme, wire the two theme buttons (not built yet).
   // 6. Narration: listen buttons and the two stop triggers (not built yet).

@@ -1,0 +1,66 @@
+import { byId } from '../core/dom';
+import { type AccountHandoffs, handoffs, setAccountHandoffs } from './handoffs';
+import { submitLoginForm } from './login';
+import {
+  buildLoginOverlay,
+  mode,
+  openLogin,
+  setMode,
+  showError,
+  togglePasswordVisibility,
+} from './overlay';
+import { FORM_TEXTS } from './rules';
+import { buildAccountCard, deleteAccount, resetSession, signOut, validateSession } from './session';
+
+export { applyAccount, validateSession, signOut, deleteAccount } from './session';
+export { submitLoginForm, token } from './login';
+export { setMode, openLogin, closeLogin, showError, clearError } from './overlay';
+export { phoneDigits, validPhone, formatAccountPhone } from './rules';
+export type { AccountHandoffs } from './handoffs';
+
+const FALLBACK_BRAND = '/brand.svg';
+
+/**
+ * Builds the sign-in overlay, open over the pages, and the account card in its launch state.
+ * The overlay shows the same brand picture as the header.
+ */
+export function buildAccounts(): void {
+  const headerIcon = document.querySelector('#app-header .brand-icon');
+  const brand = headerIcon?.getAttribute('src') || FALLBACK_BRAND;
+  resetSession();
+  buildLoginOverlay(brand);
+  buildAccountCard();
+  openLogin();
+}
+
+function openConsentPage(link: HTMLAnchorElement): void {
+  link.addEventListener('click', (event) => {
+    // The words sit inside the tick box's label: opening the page must not tick the box.
+    event.preventDefault();
+    event.stopPropagation();
+    handoffs().openLink(link.href);
+  });
+}
+
+/**
+ * Wires the overlay and the account actions, puts the form in "LOGIN" mode and starts the
+ * check of the stored token.
+ */
+export function startAccounts(given: Partial<AccountHandoffs>): void {
+  setAccountHandoffs(given);
+  byId('login-form', HTMLFormElement).addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitLoginForm();
+  });
+  byId('login-password-toggle').addEventListener('click', togglePasswordVisibility);
+  byId('login-mode').addEventListener('click', () =>
+    setMode(mode === 'LOGIN' ? 'REGISTER' : 'LOGIN'),
+  );
+  byId('login-forgot').addEventListener('click', () => showError(FORM_TEXTS.forgot));
+  openConsentPage(byId('consent-terms-link', HTMLAnchorElement));
+  openConsentPage(byId('consent-privacy-link', HTMLAnchorElement));
+  byId('sign-out').addEventListener('click', () => void signOut());
+  byId('delete-account').addEventListener('click', () => void deleteAccount());
+  setMode('LOGIN');
+  void validateSession();
+}

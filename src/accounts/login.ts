@@ -1,0 +1,64 @@
+import { persistent } from '../platform/kv';
+import { storedToken } from '../service/client';
+import { requestLogin, requestRegister } from '../service/endpoints';
+import { TOKEN_KEY } from '../service/keys';
+import { handoffs } from './handoffs';
+import {
+  clearError,
+  closeLogin,
+  formInput,
+  mode,
+  setSubmitBusy,
+  showError,
+  submitIsBusy,
+} from './overlay';
+import { accessResult, formProblem, readInput } from './rules';
+import { applyAccount } from './session';
+
+/** The stored bearer token, or null while nobody is signed in. */
+export function token(): string | null {
+  return storedToken();
+}
+
+/**
+ * Checks the form, sends sign-in or registration and handles the answer. The request keeps
+ * the mode it was sent in, even if the user switches mode while it is out.
+ */
+export async function submitLoginForm(): Promise<void> {
+  if (submitIsBusy()) return;
+  clearError();
+  const sentMode = mode;
+  const input = readInput(formInput());
+  const problem = formProblem(sentMode, input);
+  if (problem) {
+    showError(problem);
+    return;
+  }
+
+  setSubmitBusy(true);
+  try {
+    const outcome =
+      sentMode === 'REGISTER'
+        ? await requestRegister({
+            name: input.name,
+            email: input.email,
+            password: input.password,
+            phone: input.phone,
+            terms_accepted: input.terms,
+            privacy_accepted: input.privacy,
+            whatsapp_opt_in: input.whatsapp,
+          })
+        : await requestLogin(input.email, input.password);
+    const result = accessResult(outcome);
+    if (result.ok) {
+      persistent.set(TOKEN_KEY, result.token);
+      handoffs().orvanePushRestart();
+      applyAccount(outcome.data);
+      closeLogin();
+    } else {
+      showError(result.message);
+    }
+  } finally {
+    setSubmitBusy(false);
+  }
+}

@@ -1,0 +1,124 @@
+import { byId, el, setText } from '../core/dom';
+import { persistent } from '../platform/kv';
+import { storedToken } from '../service/client';
+import { requestDeleteAccount, requestLogout, requestMe } from '../service/endpoints';
+import { PUSH_TOKEN_KEY, TOKEN_KEY } from '../service/keys';
+import { handoffs } from './handoffs';
+import { closeLogin, emptyPassword, openLogin, setMode } from './overlay';
+import { accountRows, EMPTY_ROWS, REMOVAL_TEXTS, removalProblem, type AccountRows } from './rules';
+
+const ROWS: readonly { key: keyof AccountRows; label: string }[] = [
+  { key: 'name', label: 'USUÁRIO' },
+  { key: 'email', label: 'E-MAIL' },
+  { key: 'phone', label: 'CELULAR' },
+];
+
+const rowValue = (key: keyof AccountRows): HTMLElement => byId(`account-${key}`);
+
+/** The account card in its launch state: every row "—". */
+export function buildAccountCard(): void {
+  byId('account-card').replaceChildren(
+    ...ROWS.map((row) =>
+      el(
+        'div',
+        { class: 'account-row' },
+        el('span', { class: 'account-key' }, row.label),
+        el('span', { class: 'account-value', id: `account-${row.key}` }, EMPTY_ROWS[row.key]),
+      ),
+    ),
+  );
+}
+
+function writeRows(rows: Partial<AccountRows>): void {
+  for (const { key } of ROWS) {
+    const value = rows[key];
+    if (value !== undefined) setText(rowValue(key), value);
+  }
+}
+
+/** Fills the account card from an answer of /me, sign-in or registration. */
+export function applyAccount(payload: unknown): void {
+  writeRows(accountRows(payload));
+}
+
+/**
+ * Checks the stored token at launch. Every failure, a missing connection included, drops
+ * the token and leaves the sign-in overlay up, without a message.
+ */
+export async function validateSession(): Promise<void> {
+  const checked = storedToken();
+  if (!checked) {
+    openLogin();
+    return;
+  }
+  const outcome = await requestMe();
+  // The user may have signed in while the check was out; its answer is about a token that
+  // is no longer the stored one and must neither remove the new token nor overwrite the card.
+  if (storedToken() !== checked) return;
+  if (outcome.ok) {
+    applyAccount(outcome.data);
+    closeLogin();
+    return;
+  }
+  persistent.remove(TOKEN_KEY);
+  openLogin();
+}
+
+/** Ends the session here whatever the service answers; it cannot fail. */
+export async function signOut(): Promise<void> {
+  const hadToken = storedToken() !== null;
+  try {
+    await handoffs().orvaneRemotePushUnregister();
+  } catch {
+    /* the local sign-out completes regardless */
+  }
+  if (hadToken) await requestLogout();
+  persistent.remove(TOKEN_KEY);
+  writeRows({ name: EMPTY_ROWS.name, email: EMPTY_ROWS.email });
+  emptyPassword();
+  setMode('LOGIN');
+  openLogin();
+}
+
+let removing = false;
+
+/**
+ * Removes the account after a confirmation and the password, typed in a masked field.
+ * One removal at a time: the button stays disabled until the answer has been handled.
+ */
+export async function deleteAccount(): Promise<void> {
+  if (removing) return;
+  const { dialogs } = handoffs();
+  if (!(await dialogs.confirm(REMOVAL_TEXTS.confirm))) return;
+  const password = await dialogs.maskedPrompt(REMOVAL_TEXTS.prompt);
+  if (password === null || password === '') return;
+
+  const button = byId('delete-account', HTMLButtonElement);
+  const restLabel = button.textContent;
+  removing = true;
+  button.disabled = true;
+  setText(button, REMOVAL_TEXTS.busy);
+  try {
+    const problem = removalProblem(await requestDeleteAccount(password));
+    if (problem) {
+      await dialogs.alert(problem);
+      return;
+    }
+    persistent.remove(TOKEN_KEY);
+    persistent.remove(PUSH_TOKEN_KEY);
+    writeRows(EMPTY_ROWS);
+    emptyPassword();
+    await dialogs.alert(REMOVAL_TEXTS.done);
+    setMode('LOGIN');
+    openLogin();
+  } finally {
+    removing = false;
+    button.disabled = false;
+    button.textContent = restLabel;
+  }
+}
+
+/** Resets the module's removal guard; the start-up pass runs on a fresh frame. */
+export function resetSession(): void {
+  removing = false;
+}
