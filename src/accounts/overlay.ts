@@ -309,7 +309,11 @@ export function openLogin(): void {
 }
 
 export function closeLogin(): void {
-  byId('login-overlay').classList.remove('open');
+  const overlay = byId('login-overlay');
+  // A control of the fading overlay must not keep the keyboard focus once it is gone.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && overlay.contains(focused)) focused.blur();
+  overlay.classList.remove('open');
   byId('app').removeAttribute('inert');
   document.documentElement.classList.remove('login-locked');
 }
