@@ -7,7 +7,10 @@ test.describe('start-up and feed schedule', () => {
   test('the frame shows, /health and the feed leave at start, the feed repeats every 3 s', async ({
     page,
   }) => {
-    await page.clock.install();
+    // Paused from the start, so only runFor moves the app's timers.
+    const t0 = new Date('2026-12-22T13:00:00-03:00');
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
     const sent = recordRequests(page);
     await page.goto('/');
     await expect(page.getByRole('navigation', { name: 'Navegação principal' })).toBeVisible();
