@@ -7,12 +7,25 @@ import {
 } from './alerts/push';
 import { apiSetting } from './config';
 import { byId } from './core/dom';
-import { loadCalendar, startCalendar, wireCalendarFilters } from './agenda/calendar';
+import {
+  calendarUpdatedAt,
+  loadCalendar,
+  startCalendar,
+  wireCalendarFilters,
+} from './agenda/calendar';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
 import { loadFeed, startFeed } from './feed/poller';
+import {
+  renderHomeRecent,
+  renderLive,
+  startFeedViews,
+  updateLatestAuth,
+  wireLiveFilters,
+} from './feed/views';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { onFocus, onVisible } from './platform/lifecycle';
 import { lightNewEventDot } from './shell/nav';
+import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './shell/schedule';
 
 /**
@@ -26,21 +39,37 @@ export function startApp(): void {
   // 2. Chart module: splash failsafes, chart state, chart start and tick timers
   //    (chart module, not built yet).
 
-  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing
-  //    (pages module, not built yet).
+  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. News and
+  //    quotes are not built yet, so the agenda tabs get no loads of theirs.
   buildAccounts();
+  startPages({ calendarUpdatedAt });
 
   // 4.1 In-memory state of every module.
   startHealth();
   startPush();
   startMarketCard();
-  startFeed({ lightNewEventDot, showMarketReading, showMarketOffline, writeFeedRow });
+  startFeedViews();
+  startFeed({
+    lightNewEventDot,
+    showMarketReading,
+    showMarketOffline,
+    writeFeedRow,
+    renderViews: () => {
+      updateLatestAuth();
+      renderHomeRecent();
+      renderLive();
+    },
+  });
   startCalendar();
 
   // 4.2 Quote board controls (not built yet).
-  // 4.3 Controls, in this order: agenda tabs (not built yet), calendar filters, news filters,
-  //     navigation, "VER TUDO", live filters (not built yet).
+  // 4.3 Controls, in this order: agenda tabs, calendar filters, news filters (not built yet),
+  //     navigation, "VER TUDO", live filters.
+  wireAgendaTabs();
   wireCalendarFilters();
+  wireNavigation();
+  wireSeeAll();
+  wireLiveFilters();
   // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
   //     Push belongs to the alerts module, so its operations are handed in.
   startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });

@@ -1,0 +1,333 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byId } from '../core/dom';
+import { installFakeFetch, settle } from '../test/fake-fetch';
+import { loadFrame } from '../test/frame';
+import { renderFeedCard } from './card';
+import type { FeedEvent } from './events';
+import { loadFeed, startFeed } from './poller';
+import {
+  currentFilter,
+  isTodayEvent,
+  latestAuthView,
+  liveEvents,
+  renderHomeRecent,
+  renderLive,
+  startFeedViews,
+  todayFeed,
+  updateLatestAuth,
+  wireLiveFilters,
+} from './views';
+
+const NOW = new Date(2026, 4, 12, 15, 0);
+const at = (day: number, h = 10, m = 0) => new Date(2026, 4, day, h, m).toISOString();
+const TODAY = at(12);
+const YESTERDAY = at(11);
+
+const ev = (id: number, event_type: string, created_at: string | null = TODAY): FeedEvent => ({
+  id,
+  event_type,
+  created_at,
+});
+const ids = (events: FeedEvent[]) => events.map((e) => e.id);
+
+describe('isTodayEvent', () => {
+  it.each<[string, FeedEvent, boolean]>([
+    ['created_at today', { created_at: at(12, 0, 0) }, true],
+    ['created_at late today', { created_at: at(12, 23, 59) }, true],
+    [
+      'created_at yesterday, source_time today',
+      { created_at: YESTERDAY, source_time: TODAY },
+      false,
+    ],
+    [
+      'invalid created_at: source_time is not consulted',
+      { created_at: 'ontem', source_time: TODAY },
+      false,
+    ],
+    ['blank created_at is present, and invalid', { created_at: ' ', source_time: TODAY }, false],
+    ['no created_at, source_time today', { source_time: TODAY }, true],
+    ['empty created_at, source_time today', { created_at: '', source_time: TODAY }, true],
+    ['null created_at, source_time yesterday', { created_at: null, source_time: YESTERDAY }, false],
+    ['neither: the epoch, not today', {}, false],
+  ])('%s', (_label, event, today) => {
+    expect(isTodayEvent(event, NOW)).toBe(today);
+  });
+});
+
+describe('lists over a mixed cache', () => {
+  const cache: FeedEvent[] = [
+    ev(20, 'MARKET'),
+    ev(19, 'CLOSED'),
+    ev(18, 'AUTH'),
+    ev(17, 'commit'),
+    ev(16, 'IMMINENT'),
+    ev(15, 'NOVO'),
+    ev(14, 'UPDATE', YESTERDAY),
+    ev(13, 'AUTH', YESTERDAY),
+    ev(12, 'CLOSED', YESTERDAY),
+    ev(11, 'ANALYSIS', YESTERDAY),
+    ev(10, ' AUTH'),
+  ];
+
+  it.each<[string, unknown[]]>([
+    ['ALL', [20, 18, 17, 16, 15, 10]],
+    ['AUTH', [18, 17, 13]],
+    ['IMMINENT', [16]],
+    ['ANALYSIS', [20, 17, 14, 11]],
+    ['OUTRO', [20, 18, 17, 16, 15, 14, 13, 11, 10]],
+  ])('filter %s lists %j', (filter, listed) => {
+    expect(ids(liveEvents(filter, cache, NOW))).toEqual(listed);
+  });
+
+  it('no event from today: "TUDO" falls back to every public event of any day', () => {
+    const old = [ev(3, 'AUTH', YESTERDAY), ev(2, 'CLOSED', YESTERDAY), ev(1, 'PROOF', at(9))];
+    expect(ids(todayFeed(old, NOW))).toEqual([3, 1]);
+  });
+
+  it('one event from today hides the older ones from "TUDO" only', () => {
+    const mixed = [ev(5, 'PROOF', YESTERDAY), ev(4, 'FORMING'), ev(3, 'BLOCK', YESTERDAY)];
+    expect(ids(todayFeed(mixed, NOW))).toEqual([4]);
+    expect(ids(liveEvents('ANALYSIS', mixed, NOW))).toEqual([5, 4, 3]);
+  });
+
+  it('a cache of "CLOSED" events only lists nothing anywhere', () => {
+    const closed = [ev(2, 'CLOSED'), ev(1, 'closed', YESTERDAY)];
+    for (const filter of ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS', 'X']) {
+      expect(liveEvents(filter, closed, NOW)).toEqual([]);
+    }
+    expect(todayFeed(closed, NOW)).toEqual([]);
+  });
+});
+
+describe('latest-signal card view', () => {
+  const commitSell: FeedEvent = {
+    id: 9,
+    event_type: 'COMMIT',
+    side: 'SELL',
+    family: 'REV800_X',
+    price: 128000,
+    created_at: at(12, 10, 32),
+  };
+
+  it.each<[string, FeedEvent[], ReturnType<typeof latestAuthView>]>([
+    [
+      'no signal',
+      [ev(1, 'MARKET'), ev(2, 'IMMINENT')],
+      { value: 'SEM SINAL', variant: 'blue', sub: 'Aguardando sinal confirmado.', state: 'plain' },
+    ],
+    [
+      'COMMIT sell with family and price',
+      [commitSell],
+      {
+        value: 'VENDA',
+        variant: 'red',
+        sub: 'REV800_X • CONFIRMADO • 10:32 • 128000',
+        state: 'auth-sell',
+      },
+    ],
+    [
+      'AUTH without side, family or price',
+      [{ event_type: 'AUTH', created_at: at(12, 9, 5) }],
+      { value: 'AUTH', variant: 'blue', sub: 'ORVANE • AUTH • 09:05', state: 'auth' },
+    ],
+    [
+      'auth buy, lower case, price 0, bad time',
+      [{ event_type: 'auth', side: 'buy', family: 'box_1', price: 0, created_at: 'x' }],
+      { value: 'COMPRA', variant: 'green', sub: 'box_1 • AUTH •  • 0', state: 'auth' },
+    ],
+    [
+      'a newer MARKET does not hide the AUTH, of any age',
+      [ev(5, 'MARKET'), { event_type: 'AUTH', side: 'SELL', created_at: at(1, 8, 0) }],
+      { value: 'VENDA', variant: 'red', sub: 'ORVANE • AUTH • 08:00', state: 'auth-sell' },
+    ],
+  ])('%s', (_label, cache, view) => {
+    expect(latestAuthView(cache)).toEqual(view);
+  });
+});
+
+describe('renderFeedCard', () => {
+  it('builds the parts in order, service text as text, the listen button idle', () => {
+    const card = renderFeedCard({
+      event_type: 'AUTH',
+      side: 'BUY',
+      symbol: '<b>WIN</b>',
+      family: 'REV800_A',
+      tier: 'A',
+      price: 128450,
+      created_at: at(12, 9, 5),
+    });
+    expect(card.className).toBe('feed-card auth-buy');
+    expect(Array.from(card.children, (c) => c.className)).toEqual([
+      'feed-head',
+      'feed-message',
+      'listen-btn',
+      'badge-row',
+      'feed-price',
+    ]);
+    expect(card.querySelector('.feed-title')?.textContent).toBe('ORVANE AUTH • COMPRA');
+    expect(card.querySelector('.feed-time')?.textContent).toBe('09:05');
+    expect(Array.from(card.querySelectorAll('.badge'), (b) => b.textContent)).toEqual([
+      '<b>WIN</b>',
+      'LEITURA REV800',
+      'A',
+    ]);
+    expect(card.querySelector('b')).toBeNull();
+    const listen = card.querySelector('button');
+    expect(listen?.textContent).toBe('🔊 Ouvir');
+    expect(listen?.getAttribute('aria-label')).toBe('Ouvir análise');
+    expect(listen?.getAttribute('aria-pressed')).toBe('false');
+    expect(listen?.type).toBe('button');
+  });
+
+  it('a MARKET card has the default look, its message and no badge row or price line', () => {
+    const card = renderFeedCard({
+      event_type: 'MARKET',
+      symbol: 'WIN',
+      price: 5,
+      message: 'Lateral.',
+    });
+    expect(card.className).toBe('feed-card');
+    expect(card.querySelector('.feed-message')?.textContent).toBe('Lateral.');
+    expect(card.querySelector('.badge-row, .feed-price')).toBeNull();
+  });
+});
+
+describe('views on the page, fed by the poller', () => {
+  let answer: unknown;
+  beforeEach(() => {
+    loadFrame();
+    localStorage.clear();
+    answer = { feed: [] };
+    installFakeFetch(() => (answer === 'down' ? { status: 503 } : { json: answer }));
+    startFeedViews();
+    startFeed({
+      renderViews: () => {
+        updateLatestAuth();
+        renderHomeRecent();
+        renderLive();
+      },
+    });
+    wireLiveFilters();
+  });
+
+  const poll = async (next: unknown) => {
+    answer = next;
+    await loadFeed();
+    await settle();
+  };
+  const listText = (id: string) => byId(id).textContent?.trim();
+  const messages = (id: string) =>
+    Array.from(byId(id).querySelectorAll('.feed-message'), (m) => m.textContent);
+  const tap = (filter: string) =>
+    byId('live-filters').querySelector<HTMLElement>(`[data-filter="${filter}"]`)?.click();
+  const pressed = () =>
+    Array.from(byId('live-filters').querySelectorAll('button'), (b) =>
+      b.getAttribute('aria-pressed'),
+    );
+  const latest = () => ({
+    value: byId('latest-signal-value').textContent,
+    cls: byId('latest-signal-value').className,
+    sub: byId('latest-signal-sub').textContent,
+    card: byId('latest-signal-card').className,
+    tag: !byId('latest-signal-tag').hidden,
+  });
+  const now = () => new Date().toISOString();
+  const msg = (id: number, event_type: string, message = `m${id}`): FeedEvent => ({
+    id,
+    event_type,
+    message,
+    created_at: now(),
+  });
+
+  it('shows the start texts until the first good poll, and keeps them through a failed one', async () => {
+    expect(listText('live-list')).toBe('Carregando feed...');
+    expect(listText('home-list')).toBe('Carregando eventos...');
+    expect(latest()).toEqual({
+      value: 'SEM SINAL',
+      cls: 'mini-value blue',
+      sub: 'Aguardando autorização.',
+      card: 'card mini-card latest-card',
+      tag: false,
+    });
+    tap('AUTH');
+    expect(listText('live-list')).toBe('Carregando feed...');
+    await poll('down');
+    expect(listText('live-list')).toBe('Carregando feed...');
+    expect(latest().sub).toBe('Aguardando autorização.');
+  });
+
+  it('a filter tap and a poll draw the same list; the tapped pill is the only one pressed', async () => {
+    await poll({
+      feed: [msg(4, 'ANALYSIS'), msg(3, 'AUTH'), msg(2, 'IMMINENT'), msg(1, 'COMMIT')],
+    });
+    expect(messages('live-list')).toHaveLength(4);
+    tap('IMMINENT');
+    expect(currentFilter).toBe('IMMINENT');
+    expect(pressed()).toEqual(['false', 'false', 'true', 'false']);
+    expect(messages('live-list')).toHaveLength(1);
+    await poll({ feed: [msg(6, 'IMMINENT'), msg(5, 'AUTH'), msg(2, 'IMMINENT')] });
+    expect(messages('live-list')).toHaveLength(2);
+    tap('AUTH');
+    const afterTap = byId('live-list').textContent;
+    await poll({ feed: [msg(6, 'IMMINENT'), msg(5, 'AUTH'), msg(2, 'IMMINENT')] });
+    expect(byId('live-list').textContent).toBe(afterTap);
+    tap('AUTH');
+    expect(pressed()).toEqual(['false', 'true', 'false', 'false']);
+    await poll({ feed: [msg(7, 'MARKET')] });
+    expect(listText('live-list')).toBe('Nenhum evento neste filtro.');
+  });
+
+  it('caps the live list at 120 cards and the home list at 6', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => msg(200 - i, 'AUTH', `sinal ${200 - i}`));
+    await poll({ feed: many });
+    tap('AUTH');
+    expect(byId('live-list').querySelectorAll('.feed-card')).toHaveLength(120);
+    expect(messages('live-list')[0]).toBe('sinal 200');
+    expect(messages('live-list').at(-1)).toBe('sinal 81');
+    expect(messages('home-list')).toEqual([200, 199, 198, 197, 196, 195].map((n) => `sinal ${n}`));
+  });
+
+  it('empty texts: a cache of "CLOSED" only, and an answer without feed', async () => {
+    await poll({ feed: [msg(2, 'CLOSED'), msg(1, 'closed')] });
+    expect(listText('live-list')).toBe('Nenhum evento neste filtro.');
+    expect(listText('home-list')).toBe('Nenhuma atividade recente.');
+    await poll({});
+    expect(listText('home-list')).toBe('Nenhuma atividade recente.');
+    expect(latest().value).toBe('SEM SINAL');
+    expect(latest().sub).toBe('Aguardando sinal confirmado.');
+  });
+
+  it('the latest-signal card takes each state and goes back to plain when the signal leaves', async () => {
+    await poll({ feed: [{ ...msg(2, 'AUTH'), side: 'SELL', family: 'BOX_2' }] });
+    expect(latest()).toMatchObject({
+      value: 'VENDA',
+      cls: 'mini-value red',
+      card: 'card mini-card latest-card auth-active sell',
+      tag: true,
+    });
+    await poll({ feed: [{ ...msg(3, 'COMMIT'), side: 'BUY' }] });
+    expect(latest()).toMatchObject({
+      value: 'COMPRA',
+      cls: 'mini-value green',
+      card: 'card mini-card latest-card auth-active',
+      tag: true,
+    });
+    await poll({ feed: [msg(4, 'MARKET')] });
+    expect(latest()).toMatchObject({
+      value: 'SEM SINAL',
+      cls: 'mini-value blue',
+      sub: 'Aguardando sinal confirmado.',
+      card: 'card mini-card latest-card',
+      tag: false,
+    });
+  });
+
+  it('a start resets the filter to "TUDO" and the lists to their loading texts', async () => {
+    await poll({ feed: [msg(1, 'AUTH')] });
+    tap('ANALYSIS');
+    startFeedViews();
+    expect(currentFilter).toBe('ALL');
+    expect(pressed()).toEqual(['true', 'false', 'false', 'false']);
+    expect(listText('live-list')).toBe('Carregando feed...');
+  });
+});

@@ -1,0 +1,177 @@
+import { byId, el, setText } from '../core/dom';
+import { dayKey, isValidTimestamp, time } from '../core/time';
+import { asText, upperKey } from '../core/values';
+import { renderFeedCard } from './card';
+import { priceText } from './card-text';
+import { eventType, inGroup, type FeedEvent } from './events';
+import { feedCache, firstFeedLoad } from './poller';
+
+/** The live list's filter keys, in the order of their buttons. */
+export const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
+export type LiveFilter = (typeof LIVE_FILTERS)[number];
+
+const LIVE_CAP = 120;
+const HOME_CAP = 6;
+
+/** The live list's filter; lives for the launch, survives page changes, never stored. */
+export let currentFilter: LiveFilter = 'ALL';
+
+const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
+
+/**
+ * Whether an event belongs to the device's current local day. Its moment is `created_at`,
+ * or `source_time` only when `created_at` is empty: a present but broken `created_at`
+ * is not from today.
+ */
+export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
+  const moment =
+    asText(event.created_at) !== ''
+      ? event.created_at
+      : asText(event.source_time) !== ''
+        ? event.source_time
+        : new Date(0).toISOString();
+  if (!isValidTimestamp(moment)) return false;
+  return dayKey(moment) === dayKey(now);
+}
+
+/** Today's public events, or every public event when none is from today; cache order. */
+export function todayFeed(
+  cache: readonly FeedEvent[] = feedCache,
+  now: Date = new Date(),
+): FeedEvent[] {
+  const shown = cache.filter(isPublic);
+  const today = shown.filter((e) => isTodayEvent(e, now));
+  return today.length > 0 ? today : shown;
+}
+
+/** The events a live filter lists, in cache order, before the list's cap. */
+export function liveEvents(
+  filter: string,
+  cache: readonly FeedEvent[] = feedCache,
+  now: Date = new Date(),
+): FeedEvent[] {
+  switch (filter) {
+    case 'ALL':
+      return todayFeed(cache, now);
+    case 'AUTH':
+      return cache.filter((e) => isPublic(e) && inGroup(e, 'filterSignals'));
+    case 'IMMINENT':
+      return cache.filter((e) => isPublic(e) && inGroup(e, 'filterImminent'));
+    case 'ANALYSIS':
+      return cache.filter((e) => isPublic(e) && inGroup(e, 'filterAnalysis'));
+    default:
+      return cache.filter(isPublic);
+  }
+}
+
+/** Rebuilds the live list from the cache and the current filter. */
+export function renderLive(): void {
+  // A filter tap before the first answer keeps the loading text: nothing is known yet, so
+  // "no event in this filter" would be untrue.
+  if (firstFeedLoad) return;
+  const events = liveEvents(currentFilter).slice(0, LIVE_CAP);
+  fillList(byId('live-list'), events, 'Nenhum evento neste filtro.');
+}
+
+/** Rebuilds the home page's recent activity: the first six of today's feed. */
+export function renderHomeRecent(): void {
+  fillList(byId('home-list'), todayFeed().slice(0, HOME_CAP), 'Nenhuma atividade recente.');
+}
+
+function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: string): void {
+  if (events.length === 0) {
+    list.replaceChildren(el('p', { class: 'empty-text' }, emptyText));
+    return;
+  }
+  // Built off-document, then swapped in whole: one insertion, no layout work per card.
+  list.replaceChildren(...events.map(renderFeedCard));
+}
+
+export type LatestState = 'plain' | 'auth' | 'auth-sell';
+export interface LatestView {
+  value: string;
+  variant: 'green' | 'red' | 'blue';
+  sub: string;
+  state: LatestState;
+}
+
+/** What the latest-signal card shows for a cache: the newest "AUTH" or "COMMIT", of any age. */
+export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
+  const event = cache.find((e) => inGroup(e, 'latestSignal'));
+  if (!event) {
+    return {
+      value: 'SEM SINAL',
+      variant: 'blue',
+      sub: 'Aguardando sinal confirmado.',
+      state: 'plain',
+    };
+  }
+  const side = upperKey(event.side);
+  const look: Pick<LatestView, 'value' | 'variant' | 'state'> =
+    side === 'BUY'
+      ? { value: 'COMPRA', variant: 'green', state: 'auth' }
+      : side === 'SELL'
+        ? { value: 'VENDA', variant: 'red', state: 'auth-sell' }
+        : { value: 'AUTH', variant: 'blue', state: 'auth' };
+  const family = asText(event.family) || 'ORVANE';
+  const stage = eventType(event) === 'COMMIT' ? 'CONFIRMADO' : 'AUTH';
+  const price = priceText(event.price);
+  const sub = `${family} • ${stage} • ${time(event.created_at)}${price === null ? '' : ` • ${price}`}`;
+  return { ...look, sub };
+}
+
+const START_LATEST: LatestView = {
+  value: 'SEM SINAL',
+  variant: 'blue',
+  sub: 'Aguardando autorização.',
+  state: 'plain',
+};
+
+/** Refreshes the latest-signal card from the cache. */
+export function updateLatestAuth(): void {
+  drawLatest(latestAuthView());
+}
+
+function drawLatest(view: LatestView): void {
+  const card = byId('latest-signal-card');
+  card.classList.toggle('auth-active', view.state !== 'plain');
+  card.classList.toggle('sell', view.state === 'auth-sell');
+  byId('latest-signal-tag').hidden = view.state === 'plain';
+  const value = byId('latest-signal-value');
+  value.className = `mini-value ${view.variant}`;
+  setText(value, view.value);
+  setText(byId('latest-signal-sub'), view.sub);
+}
+
+/** Puts the three feed views back to their start texts and the filter back to "TUDO". */
+export function startFeedViews(): void {
+  currentFilter = 'ALL';
+  markActiveFilter();
+  byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));
+  byId('home-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando eventos...'));
+  drawLatest(START_LATEST);
+}
+
+/** Wires the four filter buttons: the tapped one becomes the filter and the list is rebuilt. */
+export function wireLiveFilters(): void {
+  byId('live-filters').addEventListener('click', (click) => {
+    const target = click.target instanceof Element ? click.target : null;
+    const value = target?.closest('button')?.dataset.filter;
+    if (!isLiveFilter(value)) return;
+    currentFilter = value;
+    markActiveFilter();
+    renderLive();
+  });
+}
+
+function isLiveFilter(value: unknown): value is LiveFilter {
+  return (LIVE_FILTERS as readonly unknown[]).includes(value);
+}
+
+function markActiveFilter(): void {
+  for (const button of byId('live-filters').querySelectorAll<HTMLElement>('[data-filter]')) {
+    const active = button.dataset.filter === currentFilter;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+}

@@ -1,0 +1,123 @@
+import { byId, setText } from '../core/dom';
+import { freshnessLabel } from '../core/time';
+import { feedCache, setLastSeenLiveId } from '../feed/poller';
+import { scrollToTop } from '../platform/scroll';
+import { clearNewEventDot } from './nav';
+
+export const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
+export type PageKey = (typeof PAGE_KEYS)[number];
+
+export const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
+export type AgendaMode = (typeof AGENDA_MODES)[number];
+
+/**
+ * What the pages need from the agenda and quote modules. main.ts hands these in, so the
+ * shell does not depend on modules that may not exist yet; a load left out is not started.
+ */
+export interface PageHandoffs {
+  calendarUpdatedAt(): string | null;
+  newsUpdatedAt(): string | null;
+  newsEmpty(): boolean;
+  loadNews?: () => unknown;
+  loadMarketQuotes?: () => unknown;
+}
+
+const NONE: PageHandoffs = {
+  calendarUpdatedAt: () => null,
+  newsUpdatedAt: () => null,
+  newsEmpty: () => true,
+};
+
+export let currentPage: PageKey = 'home';
+export let currentAgendaTab: AgendaMode = 'calendar';
+let handoffs: PageHandoffs = NONE;
+
+/** Builds the pages' start state: "VISÃO" shown, the calendar tab chosen, nothing loaded. */
+export function startPages(given: Partial<PageHandoffs> = {}): void {
+  handoffs = { ...NONE, ...given };
+  currentPage = 'home';
+  currentAgendaTab = 'calendar';
+  showPage('home');
+  showAgendaTab('calendar');
+  setText(byId('agenda-updated'), 'Atualizando informações...');
+}
+
+/** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
+export function openPage(key: PageKey): void {
+  currentPage = key;
+  showPage(key);
+  if (key === 'live') {
+    clearNewEventDot();
+    // Whatever the first event's type: opening the list means its newest entry was seen.
+    const first = feedCache[0];
+    if (first) setLastSeenLiveId(first.id ?? null);
+  }
+  scrollToTop();
+}
+
+function showPage(key: PageKey): void {
+  for (const page of PAGE_KEYS) {
+    const on = page === key;
+    const button = byId(`nav-${page}`);
+    button.classList.toggle('active', on);
+    if (on) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+    const section = byId(`page-${page}`);
+    section.hidden = !on;
+    section.classList.toggle('active', on);
+  }
+}
+
+/** Chooses an agenda tab: its pane, the updated line, and the load the tab sets off. */
+export function chooseAgendaTab(mode: AgendaMode): void {
+  currentAgendaTab = mode;
+  showAgendaTab(mode);
+  setText(
+    byId('agenda-updated'),
+    mode === 'news'
+      ? freshnessLabel(handoffs.newsUpdatedAt(), 'Notícias atualizadas')
+      : freshnessLabel(handoffs.calendarUpdatedAt(), 'Calendário atualizado'),
+  );
+  if (mode === 'news' && handoffs.newsEmpty()) void handoffs.loadNews?.();
+  if (mode === 'market') void handoffs.loadMarketQuotes?.();
+}
+
+function showAgendaTab(mode: AgendaMode): void {
+  for (const tab of AGENDA_MODES) {
+    const on = tab === mode;
+    const button = byId(`tab-${tab}`);
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-selected', String(on));
+    byId(`pane-${tab}`).hidden = !on;
+  }
+}
+
+/** Wires the three agenda tabs. */
+export function wireAgendaTabs(): void {
+  byId('agenda-tabs').addEventListener('click', (click) => {
+    const mode = buttonData(click, 'mode');
+    if (isOneOf(AGENDA_MODES, mode)) chooseAgendaTab(mode);
+  });
+}
+
+/** Wires the four buttons of the bottom navigation. */
+export function wireNavigation(): void {
+  byId('bottom-nav').addEventListener('click', (click) => {
+    const key = buttonData(click, 'page');
+    if (isOneOf(PAGE_KEYS, key)) openPage(key);
+  });
+}
+
+/** "VER TUDO" opens the live page exactly as its navigation button does. */
+export function wireSeeAll(): void {
+  byId('see-all').addEventListener('click', () => openPage('live'));
+}
+
+function buttonData(click: Event, name: string): string | undefined {
+  const target = click.target instanceof Element ? click.target : null;
+  return target?.closest<HTMLElement>('button')?.dataset[name];
+}
+
+function isOneOf<T extends string>(values: readonly T[], value: unknown): value is T {
+  return (values as readonly unknown[]).includes(value);
+}
