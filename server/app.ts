@@ -43,6 +43,8 @@ function packageVersion(): string {
 export interface BuildOptions {
   /** Source of simulated time; tests hand in a fixed clock. */
   clock?: SimClock;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildServer(
@@ -58,6 +60,7 @@ export async function buildServer(
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: BODY_LIMIT,

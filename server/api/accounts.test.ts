@@ -1,10 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_PER_ADDRESS, WRONG_PASSWORD_PER_EMAIL } from '../app';
+import { buildServer, SIGN_IN_PER_ADDRESS, WRONG_PASSWORD_PER_EMAIL } from '../app';
+import { testConfig } from '../config';
 import { bearer, PERSON, register, testServer } from '../testing';
 
 const json = { 'content-type': 'application/json' };
@@ -440,6 +442,40 @@ describe('push tokens', () => {
       const res = await post(app, url, body, bearer(token));
       expect(res.status).toBe(400);
       expect(res.body.detail).toMatch(detail);
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password, a bearer token or a push token', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const app = await buildServer(testConfig({ logger: true, staticDir: 'no-such-folder' }), {
+      logStream,
+    });
+    try {
+      const token = await register(app);
+      await post(app, '/accounts/auth/login', { email: PERSON.email, password: 'senha errada 9' });
+      await post(
+        app,
+        '/accounts/auth/login',
+        `{"email":"${PERSON.email}","password":"${PERSON.password}`,
+      );
+      await post(
+        app,
+        '/push/register',
+        { token: 'fcm-secret-device', platform: 'ios', app_version: '1' },
+        bearer(token),
+      );
+      await app.inject({ method: 'GET', url: '/accounts/me', headers: bearer(token) });
+      const log = lines.join('');
+      expect(log).toContain('/accounts/auth/login');
+      for (const secret of [PERSON.password, 'senha errada 9', token, 'fcm-secret-device']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../sim/calendar';
-import { manualClock, START_MS, testServer } from '../testing';
+import { bearer, manualClock, register, START_MS, testServer } from '../testing';
+import { escapeHtml } from './pages';
 
 interface NewsAnswer {
   items: {
@@ -118,8 +119,7 @@ describe('GET /news', () => {
     );
   });
 
-  it('escapes headline text in article pages', async () => {
-    const { escapeHtml } = await import('./pages');
+  it('escapes headline text in article pages', () => {
     expect(escapeHtml(`<b a="1">'&`)).toBe('&lt;b a=&quot;1&quot;&gt;&#39;&amp;');
   });
 });
@@ -161,7 +161,6 @@ describe('GET /market/quotes', () => {
 
   it('quotes the mini-index at the price of its forming bar', async () => {
     const { app } = await testServer();
-    const { register, bearer } = await import('../testing');
     const token = await register(app);
     const [quotes, candles] = await Promise.all([
       app.inject({ method: 'GET', url: '/market/quotes' }),

@@ -22,7 +22,6 @@ export interface FeedStore {
   append(fields: FeedFields, createdMs: number, sourceMs: number): FeedEvent;
   /** The newest `limit` events, newest first. */
   latest(limit: number): FeedEvent[];
-  size(): number;
 }
 
 export function createFeedStore(isoSource: (ms: number) => string): FeedStore {
@@ -47,6 +46,5 @@ export function createFeedStore(isoSource: (ms: number) => string): FeedStore {
       }
       return out;
     },
-    size: () => events.length,
   };
 }

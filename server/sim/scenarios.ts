@@ -73,7 +73,8 @@ function planFor(rng: Rng): Stage[] {
   return withUpdates([...MATURING, 'AUTH', 'BLOCK', 'CLOSED']);
 }
 
-function technical(stage: Stage, s: Scenario, rng: Rng): string {
+/** The engine's own terse log line; authorisations always go out in words. */
+function technical(stage: Exclude<Stage, 'AUTH'>, s: Scenario, rng: Rng): string {
   const id = `id=${s.ref}`;
   switch (stage) {
     case 'CANDIDATE':
@@ -94,8 +95,6 @@ function technical(stage: Stage, s: Scenario, rng: Rng): string {
       return `update | ${id} horizon=${rng.pick([10, 20, 30])}`;
     case 'CLOSED':
       return `closed | ${id} pnl=${rng.int(-40, 80) * 5}`;
-    case 'AUTH':
-      return `AUTH ${s.side} | ${id}`;
   }
 }
 
