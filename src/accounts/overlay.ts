@@ -23,7 +23,7 @@ const TOGGLE = {
 export let mode: Mode = 'LOGIN';
 let submitBusy = false;
 
-interface FieldSpec {
+interface FieldDef {
   key: 'name' | 'phone' | 'email' | 'password';
   label: string;
   glyph: string;
@@ -31,7 +31,7 @@ interface FieldSpec {
   attrs: Record<string, string | boolean>;
 }
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldDef[] = [
   {
     key: 'name',
     label: 'NOME',
@@ -69,17 +69,17 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-function fieldRow(spec: FieldSpec): HTMLElement {
-  const id = `login-${spec.key}`;
+function fieldRow(field: FieldDef): HTMLElement {
+  const id = `login-${field.key}`;
   const input = el('input', {
     id,
-    name: spec.key,
+    name: field.key,
     class: 'login-input',
-    placeholder: spec.placeholder,
-    ...spec.attrs,
+    placeholder: field.placeholder,
+    ...field.attrs,
   });
   const toggle =
-    spec.key === 'password'
+    field.key === 'password'
       ? el(
           'button',
           {
@@ -94,12 +94,12 @@ function fieldRow(spec: FieldSpec): HTMLElement {
       : null;
   return el(
     'div',
-    { class: 'login-field', id: `login-field-${spec.key}` },
-    el('label', { class: 'login-label', for: id }, spec.label),
+    { class: 'login-field', id: `login-field-${field.key}` },
+    el('label', { class: 'login-label', for: id }, field.label),
     el(
       'div',
       { class: 'login-input-wrap' },
-      el('span', { class: 'login-glyph', 'aria-hidden': 'true' }, spec.glyph),
+      el('span', { class: 'login-glyph', 'aria-hidden': 'true' }, field.glyph),
       input,
       toggle,
     ),
@@ -215,7 +215,7 @@ export function buildLoginOverlay(brandSrc: string): void {
   applyMode();
 }
 
-const input = (key: FieldSpec['key']): HTMLInputElement => byId(`login-${key}`, HTMLInputElement);
+const input = (key: FieldDef['key']): HTMLInputElement => byId(`login-${key}`, HTMLInputElement);
 const box = (id: string): HTMLInputElement => byId(id, HTMLInputElement);
 
 /** Everything the user typed and ticked, untouched. */
