@@ -1,11 +1,11 @@
 /**
  * Client budgets, measured in headless Chromium against the local service:
  * - handling one 200-event feed answer under 4x CPU throttling: median <= 4 ms, p95 <= 8 ms;
- * - heap after 2,000 feed polls within 5 % of the heap after 100 (after GC);
+ * - heap after 2,000 feed polls within 5 % of the heap after 100 (after GC), DOM nodes flat;
  * - client JS, gzipped: <= 80 KB.
  * Runs on loopback only and stops by itself. Usage: npm run bench [-- --polls 2000]
  */
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,12 +18,19 @@ const OUT = '.e2e/bench-dist';
 const argPolls = process.argv.indexOf('--polls');
 const HEAP_POLLS = argPolls > 0 ? Number(process.argv[argPolls + 1]) : 2000;
 const TIMED_POLLS = 300;
+/** The app's own timers run this many times faster (a 3 s poll every 50 ms). */
+const SPEED = 60;
+
+interface BenchWindow {
+  benchDurations: number[];
+  benchPolls: number;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function waitFor(url: string, ms: number): Promise<void> {
+async function waitForService(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     try {
@@ -36,8 +43,35 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`service did not start: ${url}`);
 }
 
-async function polls(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.clock.runFor(3000);
+/** Waits until the app has handled `n` feed answers since it loaded. */
+async function waitForPolls(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((count) => (window as unknown as BenchWindow).benchPolls >= count, n, {
+    timeout: 600_000,
+    polling: 250,
+  });
+}
+
+/**
+ * Runs in the page before the app. A faked clock would also fake performance.now and
+ * hide the real handling times, so the app's timers are sped up instead.
+ */
+function instrument(speed: number): void {
+  const w = window as unknown as BenchWindow;
+  w.benchDurations = [];
+  w.benchPolls = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'orvane:feed-answer') continue;
+      w.benchDurations.push(e.duration);
+      w.benchPolls += 1;
+    }
+  }).observe({ type: 'measure' });
+  const every = window.setInterval.bind(window);
+  const after = window.setTimeout.bind(window);
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+    every(fn, (ms ?? 0) / speed, ...args)) as typeof window.setInterval;
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+    after(fn, (ms ?? 0) / speed, ...args)) as typeof window.setTimeout;
 }
 
 async function main(): Promise<void> {
@@ -50,85 +84,60 @@ async function main(): Promise<void> {
 
   const server = spawn(
     'npx',
-    [
-      'tsx',
-      'server/index.ts',
-      '--port',
-      String(PORT),
-      '--data',
-      ':memory:',
-      '--static',
-      OUT,
-      '--seed',
-      '1',
-    ],
+    ['tsx', 'server/index.ts', '--port', String(PORT), '--data', ':memory:', '--static', OUT],
     { stdio: 'ignore' },
   );
   try {
-    await waitFor(`http://127.0.0.1:${PORT}/health`, 60_000);
+    await waitForService(`http://127.0.0.1:${PORT}/health`, 60_000);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu'],
+      args: ['--disable-gpu', '--disable-background-networking'],
     });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     let newest = 10_000;
     await page.route('**/feed?limit=200', (route) =>
-      route.fulfill({ json: feedAnswer((newest += 3)), headers: { 'cache-control': 'no-store' } }),
+      route.fulfill({ json: feedAnswer((newest += 3)) }),
     );
-    await page.clock.install();
-    await page.addInitScript(() => {
-      const w = window as unknown as { benchDurations: number[] };
-      w.benchDurations = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.benchDurations.push(e.duration);
-      }).observe({ type: 'measure' });
-    });
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.addInitScript(instrument, SPEED);
     const cdp = await page.context().newCDPSession(page);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await polls(page, TIMED_POLLS);
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await waitForPolls(page, TIMED_POLLS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const durations = (
-      await page.evaluate(() => (window as unknown as { benchDurations: number[] }).benchDurations)
-    )
+    const durations = (await page.evaluate(() => (window as unknown as BenchWindow).benchDurations))
       .slice(5)
       .sort((a, b) => a - b);
 
-    const heap = async () => {
+    const sample = async (polls: number) => {
+      await waitForPolls(page, polls);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+      return { heap, nodes };
     };
-    const nodes = async () => (await cdp.send('Memory.getDOMCounters')).nodes;
-    await page.evaluate(
-      () => ((window as unknown as { benchDurations: number[] }).benchDurations = []),
-    );
-    const toHundred = Math.max(0, 100 - TIMED_POLLS);
-    await polls(page, toHundred);
-    const heap100 = await heap();
-    const nodes100 = await nodes();
-    await polls(page, HEAP_POLLS - Math.max(100, TIMED_POLLS));
-    const heapN = await heap();
-    const nodesN = await nodes();
+    const early = await sample(Math.max(100, TIMED_POLLS));
+    const late = await sample(HEAP_POLLS);
     await browser.close();
 
     const median = percentile(durations, 50);
     const p95 = percentile(durations, 95);
-    const growth = (heapN - heap100) / heap100;
+    const growth = (late.heap - early.heap) / early.heap;
+    const mb = (n: number) => (n / 1e6).toFixed(2);
     const rows: [string, string, boolean][] = [
       [
-        `feed answer, 4x throttle, median (${durations.length} polls)`,
+        `feed answer, 4x throttle, median (${durations.length} answers)`,
         `${median.toFixed(2)} ms (≤ 4)`,
         median <= 4,
       ],
       ['feed answer, 4x throttle, p95', `${p95.toFixed(2)} ms (≤ 8)`, p95 <= 8],
       [
-        `heap after ${HEAP_POLLS} polls vs 100`,
-        `${(heap100 / 1e6).toFixed(2)} → ${(heapN / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %, ≤ 5 %)`,
+        `heap after ${HEAP_POLLS} polls vs ${Math.max(100, TIMED_POLLS)}`,
+        `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ 5 %)`,
         growth <= 0.05,
       ],
-      ['DOM nodes after GC', `${nodes100} → ${nodesN}`, nodesN <= nodes100 * 1.05],
+      ['DOM nodes after GC', `${early.nodes} → ${late.nodes}`, late.nodes <= early.nodes * 1.05],
       ['client JS gzipped', `${gzipKb.toFixed(1)} KB (≤ 80)`, gzipKb <= 80],
     ];
     for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
