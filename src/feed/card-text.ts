@@ -197,3 +197,21 @@ export function cardContent(event: FeedEvent): CardContent {
     price: rich ? priceText(event.price) : null,
   };
 }
+
+/**
+ * Everything a card is drawn from, as one text: two events with the same key get identical
+ * cards. The time zone is part of it because the card shows local time.
+ */
+export function cardKey(event: FeedEvent, zoneOffset: number): string {
+  return JSON.stringify([
+    zoneOffset,
+    event.event_type,
+    event.side,
+    event.symbol,
+    event.family,
+    event.tier,
+    event.price,
+    event.message,
+    event.created_at,
+  ]);
+}

@@ -3,38 +3,86 @@ import { cardContent } from './card-text';
 import type { FeedEvent } from './events';
 
 /**
- * Builds one feed card. Every service text goes in as text. The listen button carries no
- * listener of its own: a card list can hold 126 cards rebuilt every poll, so taps are
+ * The fixed part of every card, built once and cloned: cloning a prepared subtree costs a
+ * fraction of creating and attributing each node, and a poll may bring 126 new cards.
+ */
+let skeleton: HTMLElement | null = null;
+let idleListen: HTMLButtonElement | null = null;
+let badgeRow: HTMLElement | null = null;
+let badge: HTMLElement | null = null;
+let priceLine: HTMLElement | null = null;
+
+/** The listen button in its idle state. */
+function listenButton(): HTMLButtonElement {
+  idleListen ??= el(
+    'button',
+    { type: 'button', class: 'listen-btn', 'aria-label': 'Ouvir análise', 'aria-pressed': 'false' },
+    '🔊 Ouvir',
+  );
+  return idleListen.cloneNode(true) as HTMLButtonElement;
+}
+
+function clone<T extends Node>(node: T): T {
+  return node.cloneNode(true) as T;
+}
+
+/** Sets the text of a cloned part; every service text goes in as text, never as markup. */
+function fill(node: Element | null | undefined, text: string): void {
+  if (node) node.textContent = text;
+}
+
+/**
+ * Builds one feed card: header (title, time), message, listen button, then badges and price
+ * for the rich card types. The listen button carries no listener of its own: taps are
  * picked up once, by delegation on the list roots.
  */
 export function renderFeedCard(event: FeedEvent): HTMLElement {
-  const card = cardContent(event);
-  return el(
+  const content = cardContent(event);
+  skeleton ??= el(
     'article',
-    { class: card.variant ? `feed-card ${card.variant}` : 'feed-card' },
+    { class: 'feed-card' },
     el(
       'div',
       { class: 'feed-head' },
-      el('h3', { class: 'feed-title' }, card.title),
-      el('span', { class: 'feed-time' }, card.time),
+      el('h3', { class: 'feed-title' }),
+      el('span', { class: 'feed-time' }),
     ),
-    el('p', { class: 'feed-message' }, card.message),
-    el(
-      'button',
-      {
-        type: 'button',
-        class: 'listen-btn',
-        'aria-label': 'Ouvir análise',
-        'aria-pressed': 'false',
-      },
-      '🔊 Ouvir',
-    ),
-    card.badges.length > 0 &&
-      el(
-        'div',
-        { class: 'badge-row' },
-        ...card.badges.map((b) => el('span', { class: 'badge' }, b)),
-      ),
-    card.price !== null && el('div', { class: 'feed-price' }, card.price),
+    el('p', { class: 'feed-message' }),
   );
+  const card = clone(skeleton);
+  if (content.variant) card.className = `feed-card ${content.variant}`;
+  const [head, message] = card.children;
+  fill(head?.firstElementChild, content.title);
+  fill(head?.lastElementChild, content.time);
+  fill(message, content.message);
+  card.appendChild(listenButton());
+  if (content.badges.length > 0) {
+    badgeRow ??= el('div', { class: 'badge-row' });
+    badge ??= el('span', { class: 'badge' });
+    const row = clone(badgeRow);
+    for (const text of content.badges) {
+      const one = clone(badge);
+      one.textContent = text;
+      row.appendChild(one);
+    }
+    card.appendChild(row);
+  }
+  if (content.price !== null) {
+    priceLine ??= el('div', { class: 'feed-price' });
+    const line = clone(priceLine);
+    line.textContent = content.price;
+    card.appendChild(line);
+  }
+  return card;
+}
+
+/**
+ * Gives an already built card the listen button of a freshly built one. A button that is
+ * still exactly in its idle state is already that; any other (reading, or marked
+ * unavailable) is replaced by a new idle one.
+ */
+export function renewListenButton(card: HTMLElement): HTMLElement {
+  const button = card.querySelector(':scope > .listen-btn');
+  if (button && idleListen && !button.isEqualNode(idleListen)) button.replaceWith(listenButton());
+  return card;
 }

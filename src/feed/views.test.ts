@@ -28,7 +28,7 @@ const ev = (id: number, event_type: string, created_at: string | null = TODAY): 
   event_type,
   created_at,
 });
-const ids = (events: FeedEvent[]) => events.map((e) => e.id);
+const ids = (events: readonly FeedEvent[]) => events.map((e) => e.id);
 
 describe('isTodayEvent', () => {
   it.each<[string, FeedEvent, boolean]>([
@@ -320,6 +320,37 @@ describe('views on the page, fed by the poller', () => {
       card: 'card mini-card latest-card',
       tag: false,
     });
+  });
+
+  it('every poll leaves each card showing its event and an idle listen button, as a full rebuild would', async () => {
+    const at0 = now();
+    const twin = { id: 2, event_type: 'ANALYSIS', message: 'igual', created_at: at0 };
+    await poll({ feed: [{ ...twin, id: 3 }, twin, msg(1, 'PROOF', 'antes')] });
+    const listen = () => Array.from(byId('live-list').querySelectorAll('.listen-btn'));
+    const [reading, unavailable] = listen();
+    reading?.setAttribute('aria-pressed', 'true');
+    if (reading) reading.textContent = '■ Parar';
+    if (unavailable) unavailable.textContent = 'Voz indisponível';
+    const onChangedCard = listen()[2];
+
+    await poll({
+      feed: [{ ...twin, id: 3 }, twin, { ...msg(1, 'PROOF', 'depois'), created_at: at0 }],
+    });
+    expect(messages('live-list')).toEqual(['igual', 'igual', 'depois']);
+    const cards = Array.from(byId('live-list').children);
+    expect(new Set(cards).size).toBe(3);
+    expect(listen().map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['🔊 Ouvir', 'false'],
+      ['🔊 Ouvir', 'false'],
+      ['🔊 Ouvir', 'false'],
+    ]);
+    expect(listen()).not.toContain(reading);
+    expect(listen()).not.toContain(unavailable);
+    expect(onChangedCard?.isConnected).toBe(false);
+    // The home list has cards of its own for the same events.
+    const homeCards = Array.from(byId('home-list').children);
+    expect(homeCards).toHaveLength(3);
+    expect(homeCards.some((c) => cards.includes(c))).toBe(false);
   });
 
   it('a start resets the filter to "TUDO" and the lists to their loading texts', async () => {

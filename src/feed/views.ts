@@ -1,8 +1,8 @@
 import { byId, el, setText } from '../core/dom';
 import { dayKey, isValidTimestamp, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
-import { renderFeedCard } from './card';
-import { priceText } from './card-text';
+import { renderFeedCard, renewListenButton } from './card';
+import { cardKey, priceText } from './card-text';
 import { eventType, inGroup, type FeedEvent } from './events';
 import { feedCache, firstFeedLoad } from './poller';
 
@@ -34,14 +34,28 @@ export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean 
   return dayKey(moment) === dayKey(now);
 }
 
+/**
+ * The home list and the "TUDO" filter both read today's feed after every poll; the answer
+ * for one cache on one day is worked out once.
+ */
+const todayMemo = new WeakMap<
+  readonly FeedEvent[],
+  { day: string; events: readonly FeedEvent[] }
+>();
+
 /** Today's public events, or every public event when none is from today; cache order. */
 export function todayFeed(
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
-): FeedEvent[] {
+): readonly FeedEvent[] {
+  const day = dayKey(now);
+  const memo = todayMemo.get(cache);
+  if (memo?.day === day) return memo.events;
   const shown = cache.filter(isPublic);
   const today = shown.filter((e) => isTodayEvent(e, now));
-  return today.length > 0 ? today : shown;
+  const events = today.length > 0 ? today : shown;
+  todayMemo.set(cache, { day, events });
+  return events;
 }
 
 /** The events a live filter lists, in cache order, before the list's cap. */
@@ -49,7 +63,7 @@ export function liveEvents(
   filter: string,
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
-): FeedEvent[] {
+): readonly FeedEvent[] {
   switch (filter) {
     case 'ALL':
       return todayFeed(cache, now);
@@ -78,13 +92,41 @@ export function renderHomeRecent(): void {
   fillList(byId('home-list'), todayFeed().slice(0, HOME_CAP), 'Nenhuma atividade recente.');
 }
 
+/**
+ * Cards drawn in each list by the last rebuild, by content key. Most polls bring the same
+ * events again: their cards are taken over with a new listen button instead of being built
+ * anew, which keeps a rebuild of 126 cards cheap. What the user sees is the same as a full
+ * rebuild.
+ */
+const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
+
 function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: string): void {
+  const previous = drawn.get(list);
+  const next = new Map<string, HTMLElement[]>();
+  drawn.set(list, next);
   if (events.length === 0) {
     list.replaceChildren(el('p', { class: 'empty-text' }, emptyText));
     return;
   }
-  // Built off-document, then swapped in whole: one insertion, no layout work per card.
-  list.replaceChildren(...events.map(renderFeedCard));
+  const zone = new Date().getTimezoneOffset();
+  const cards = events.map((event) => {
+    const key = cardKey(event, zone);
+    const kept = previous?.get(key)?.pop();
+    const card = kept ? renewListenButton(kept) : renderFeedCard(event);
+    const same = next.get(key);
+    if (same) same.push(card);
+    else next.set(key, [card]);
+    return card;
+  });
+  // Swapped in whole; left alone when the list already holds exactly these cards in order.
+  if (!holdsExactly(list, cards)) list.replaceChildren(...cards);
+}
+
+function holdsExactly(list: HTMLElement, cards: readonly HTMLElement[]): boolean {
+  const children = list.children;
+  if (children.length !== cards.length) return false;
+  for (let i = 0; i < cards.length; i++) if (children[i] !== cards[i]) return false;
+  return true;
 }
 
 export type LatestState = 'plain' | 'auth' | 'auth-sell';
