@@ -1,0 +1,231 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { expect, registerAccount, test, useToken } from './fixtures';
+import { addFeedEvent, setQuiet } from './service';
+
+type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
+const PAGES: [PageName, string][] = [
+  ['Visão', '#page-home'],
+  ['Live', '#page-live'],
+  ['Agenda', '#page-agenda'],
+  ['Orvane', '#page-orvane'],
+];
+
+const navButton = (page: Page, name: PageName) =>
+  page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name, exact: true });
+
+const filter = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Filtros do feed' }).getByRole('button', { name, exact: true });
+
+/** Opens the app as a signed-in user and waits until the first feed answer is drawn. */
+async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#login-overlay')).toBeHidden();
+  await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
+}
+
+/** Elements that stick out sideways, leaving out those inside a sideways-scrolling strip. */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (node: Element): boolean => {
+      for (let p = node.parentElement; p; p = p.parentElement) {
+        const overflowX = getComputedStyle(p).overflowX;
+        if (overflowX === 'auto' || overflowX === 'scroll') return true;
+      }
+      return false;
+    };
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) {
+      out.push(`document ${document.documentElement.scrollWidth} > ${width}`);
+    }
+    for (const node of Array.from(document.querySelectorAll('body *'))) {
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        if (!scrollsSideways(node)) {
+          out.push(`${node.tagName.toLowerCase()}#${node.id}.${node.className.toString()}`);
+        }
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('feed views and pages', () => {
+  test.beforeEach(async ({ request }) => setQuiet(request, true));
+  test.afterEach(async ({ request }) => setQuiet(request, false));
+
+  test('cards arrive on both lists, the latest signal lights, the dot lights and clears', async ({
+    signedIn: page,
+    request,
+  }) => {
+    await openSignedIn(page);
+    const home = page.locator('#home-list');
+    const live = page.locator('#live-list');
+    const dot = page.locator('#live-new-dot');
+    const latest = page.locator('#latest-signal-card');
+
+    await addFeedEvent(request, {
+      event_type: 'AUTH',
+      side: 'SELL',
+      symbol: 'WIN',
+      family: 'REV800_X',
+      tier: 'A+',
+      price: 128450,
+      message: 'Entrada autorizada.',
+    });
+    const first = home.locator('.feed-card').first();
+    await expect(first.locator('.feed-title')).toHaveText('ORVANE AUTH • VENDA', {
+      timeout: 8000,
+    });
+    await expect(first).toHaveClass(/\bauth-sell\b/);
+    await expect(first.locator('.badge')).toHaveText(['WIN', 'LEITURA REV800', 'A+']);
+    await expect(first.locator('.feed-price')).toHaveText('128450');
+    await expect(first.getByRole('button', { name: 'Ouvir análise' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect(latest.locator('#latest-signal-value')).toHaveText('VENDA');
+    await expect(latest).toHaveClass(/\bauth-active\b.*\bsell\b/);
+    await expect(latest.locator('#latest-signal-sub')).toHaveText(
+      /^REV800_X • AUTH • \d{2}:\d{2} • 128450$/,
+    );
+    await expect(latest.locator('#latest-signal-tag')).toBeVisible();
+    await expect(dot).toBeVisible();
+
+    await navButton(page, 'Live').click();
+    await expect(dot).toBeHidden();
+    await expect(navButton(page, 'Live')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#page-home')).toBeHidden();
+    await expect(live.locator('.feed-title').first()).toHaveText('ORVANE AUTH • VENDA');
+
+    // A machine line becomes a sentence; markup in a message stays text.
+    await addFeedEvent(request, {
+      event_type: 'PROOF',
+      side: 'BUY',
+      family: 'box_2',
+      message: 'proof | id=881 horizon=20',
+    });
+    await addFeedEvent(request, {
+      event_type: 'ANALYSIS',
+      message: '<img src=x onerror="document.title=1">Leitura livre',
+    });
+    await expect(live.locator('.feed-message').first()).toHaveText(
+      '<img src=x onerror="document.title=1">Leitura livre',
+      { timeout: 8000 },
+    );
+    await expect(live.locator('img')).toHaveCount(0);
+    await expect(live.locator('.feed-message').nth(1)).toHaveText(
+      'A leitura de compra no cenário BOX avançou e ganhou mais evidência, mas ainda é PRÉ-SINAL. O ORVANE ainda não confirmou entrada.',
+    );
+    // The dot lights again while the live page is shown.
+    await expect(dot).toBeVisible();
+  });
+
+  test('filters and "VER TUDO": a tap and the next poll show the same list', async ({
+    signedIn: page,
+    request,
+  }) => {
+    await addFeedEvent(request, { event_type: 'IMMINENT', side: 'BUY', message: 'Quase lá.' });
+    await addFeedEvent(request, { event_type: 'CLOSED', family: 'REV800_A' });
+    await openSignedIn(page);
+    const live = page.locator('#live-list');
+    const titles = live.locator('.feed-title');
+
+    await navButton(page, 'Live').click();
+    await filter(page, 'ANÁLISE').click();
+    await navButton(page, 'Visão').click();
+    await expect(page.locator('#page-live')).toBeHidden();
+    await page.locator('#see-all').click();
+    await expect(page.locator('#page-live')).toBeVisible();
+    await expect(navButton(page, 'Live')).toHaveAttribute('aria-current', 'page');
+    // Opening the page kept the filter that was chosen before.
+    await expect(filter(page, 'ANÁLISE')).toHaveAttribute('aria-pressed', 'true');
+
+    await filter(page, 'IMINENTE').click();
+    await expect(filter(page, 'IMINENTE')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#live-filters [aria-pressed="true"]')).toHaveCount(1);
+    await expect(titles.first()).toHaveText('ORVANE • PERTO DA DECISÃO');
+    const count = await titles.count();
+    expect(new Set(await titles.allTextContents())).toEqual(new Set(['ORVANE • PERTO DA DECISÃO']));
+
+    await addFeedEvent(request, { event_type: 'IMMINENT', side: 'SELL', message: 'Venda perto.' });
+    await expect(titles).toHaveCount(Math.min(count + 1, 120), { timeout: 8000 });
+    await expect(live.locator('.feed-card').first()).toHaveClass(/\bimminent\b/);
+    await expect(live.locator('.feed-message').first()).toHaveText('Venda perto.');
+
+    await filter(page, 'SINAIS').click();
+    for (const text of await titles.allTextContents()) {
+      expect([
+        'ORVANE AUTH • COMPRA',
+        'ORVANE AUTH • VENDA',
+        'ANÁLISE DO ORVANE',
+        'ORVANE • SINAL CONFIRMADO',
+      ]).toContain(text);
+    }
+    await filter(page, 'TUDO').click();
+    await expect(live.getByText('ORVANE • CENÁRIO ENCERRADO')).toHaveCount(0);
+    await expect(titles.first()).toHaveText('ORVANE • PERTO DA DECISÃO');
+  });
+
+  test('every page passes the accessibility check and fits a 360 px screen', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await addFeedEvent(request, {
+      event_type: 'COMMIT',
+      side: 'BUY',
+      symbol: 'WIN',
+      family: 'EXP_R38_LONGO_NOME_DE_FAMILIA_SEM_ESPACOS',
+      price: 128450.5,
+      message: 'Sinal confirmado com um texto muito longo sem espaços: ' + 'x'.repeat(80),
+    });
+    for (const [width, height] of [
+      [360, 740],
+      [412, 915],
+    ] as const) {
+      const page = await signedInPage(browser, request, width, height);
+      await openSignedIn(page);
+      for (const [name, id] of PAGES) {
+        await navButton(page, name).click();
+        await expect(page.locator(id)).toBeVisible();
+        await expect(navButton(page, name)).toHaveAttribute('aria-current', 'page');
+        // Let the page's entrance animation and smooth scroll end before measuring.
+        await page.waitForTimeout(400);
+        const results = await new AxeBuilder({ page }).analyze();
+        const serious = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        expect(serious, `${name} at ${width}px`).toEqual([]);
+        expect(await sidewaysOverflow(page), `${name} at ${width}px`).toEqual([]);
+        const shot = `${name.toLowerCase()}-${width}x${height}`;
+        await page.screenshot({ path: testInfo.outputPath(`${shot}.png`) });
+        await page.evaluate(() => window.scrollTo({ top: window.innerHeight * 0.8 }));
+        await page.screenshot({ path: testInfo.outputPath(`${shot}-lower.png`) });
+      }
+      await page.context().close();
+    }
+  });
+});
+
+/** A signed-in page of its own size, from a fresh context of the browser. */
+async function signedInPage(
+  browser: Browser,
+  request: Parameters<typeof registerAccount>[0],
+  width: number,
+  height: number,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  const { token } = await registerAccount(request);
+  await useToken(page, token);
+  return page;
+}
