@@ -21,8 +21,14 @@ const MESSAGES = [
   'armed | id=12 score=0.81 tf=M1',
 ];
 
+const START = Date.now();
+const stamp = (id: number) => new Date(START + (id - 10_000) * 1000).toISOString();
+
+/**
+ * The newest `size` events up to `newestId`. An event's fields depend on its id alone, as
+ * on the service, where a published event never changes: successive answers overlap.
+ */
 export function feedAnswer(newestId: number, size = 200): { feed: Record<string, unknown>[] } {
-  const now = Date.now();
   const feed = Array.from({ length: size }, (_, i) => {
     const id = newestId - i;
     return {
@@ -34,8 +40,8 @@ export function feedAnswer(newestId: number, size = 200): { feed: Record<string,
       tier: id % 2 ? 'A' : 'B',
       price: id % 5 === 0 ? null : 128000 + (id % 400) * 5,
       message: MESSAGES[id % MESSAGES.length],
-      created_at: new Date(now - i * 20_000).toISOString(),
-      source_time: new Date(now - i * 20_000).toISOString(),
+      created_at: stamp(id),
+      source_time: stamp(id),
     };
   });
   return { feed };

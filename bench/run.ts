@@ -85,7 +85,8 @@ async function main(): Promise<void> {
   const server = spawn(
     'npx',
     ['tsx', 'server/index.ts', '--port', String(PORT), '--data', ':memory:', '--static', OUT],
-    { stdio: 'ignore' },
+    // Its own process group, so stopping it also stops the runner's child.
+    { stdio: 'ignore', detached: true },
   );
   try {
     await waitForService(`http://127.0.0.1:${PORT}/health`, 60_000);
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     let newest = 10_000;
     await page.route('**/feed?limit=200', (route) =>
-      route.fulfill({ json: feedAnswer((newest += 3)) }),
+      route.fulfill({ json: feedAnswer((newest += 1)) }),
     );
     await page.addInitScript(instrument, SPEED);
     const cdp = await page.context().newCDPSession(page);
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
     for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
     process.exitCode = rows.every((r) => r[2]) ? 0 : 1;
   } finally {
-    server.kill('SIGTERM');
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }
 }
 

@@ -82,7 +82,8 @@ export function renderFeedCard(event: FeedEvent): HTMLElement {
  * unavailable) is replaced by a new idle one.
  */
 export function renewListenButton(card: HTMLElement): HTMLElement {
-  const button = card.querySelector(':scope > .listen-btn');
+  // Always the third child (header, message, button): cheaper than a selector per card.
+  const button = card.children[2];
   if (button && idleListen && !button.isEqualNode(idleListen)) button.replaceWith(listenButton());
   return card;
 }

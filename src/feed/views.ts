@@ -118,15 +118,21 @@ function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: st
     else next.set(key, [card]);
     return card;
   });
-  // Swapped in whole; left alone when the list already holds exactly these cards in order.
-  if (!holdsExactly(list, cards)) list.replaceChildren(...cards);
+  placeInOrder(list, cards);
 }
 
-function holdsExactly(list: HTMLElement, cards: readonly HTMLElement[]): boolean {
-  const children = list.children;
-  if (children.length !== cards.length) return false;
-  for (let i = 0; i < cards.length; i++) if (children[i] !== cards[i]) return false;
-  return true;
+/**
+ * Makes the list hold exactly `cards`, in order, touching only what differs: a poll
+ * usually brings one new card on top and drops one at the bottom, and moving the other
+ * 118 nodes out and back in would cost more than building the cards did.
+ */
+function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i] as HTMLElement;
+    const current = list.children[i];
+    if (current !== card) list.insertBefore(card, current ?? null);
+  }
+  while (list.children.length > cards.length) list.lastElementChild?.remove();
 }
 
 export type LatestState = 'plain' | 'auth' | 'auth-sell';
