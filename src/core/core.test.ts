@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { el } from './dom';
 import { formatPrice } from './format';
-import { dayKey, freshnessLabel, isValidTimestamp, time } from './time';
+import { dayKey, freshnessLabel, isValidTimestamp, parseTimestamp, time } from './time';
 import { asText, norm, upperKey } from './values';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -16,6 +16,15 @@ describe('timestamps', () => {
       expect(dayKey(value)).toBe('');
     },
   );
+
+  it('stays exact for texts seen again after many others pushed them out of memory', () => {
+    const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+    const first = time(stamp(0));
+    for (let i = 1; i < 1500; i++) parseTimestamp(stamp(i));
+    expect(time(stamp(0))).toBe(first);
+    expect(parseTimestamp(stamp(1499))?.getTime()).toBe(Date.UTC(2026, 0, 1, 0, 24, 59));
+    expect(parseTimestamp('  ')).toBeNull();
+  });
 
   it('time is local hour and minute with two digits; dayKey is the local day', () => {
     expect(time(local(2026, 3, 4, 9, 5))).toBe('09:05');
