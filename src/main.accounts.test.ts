@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from './main';
 import { installFakeFetch } from './test/fake-fetch';
-import { loadFrame } from './test/frame';
+import { freshAppEachTest } from './test/frame';
 
 const TOKEN = 'kv_orvane_access_token';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  loadFrame();
-});
-afterEach(() => vi.useRealTimers());
+freshAppEachTest();
 
 const overlayOpen = () => document.getElementById('login-overlay')?.classList.contains('open');
 

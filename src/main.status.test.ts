@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from './main';
 import { installFakeFetch, type FakeAnswer } from './test/fake-fetch';
-import { loadFrame } from './test/frame';
+import { freshAppEachTest } from './test/frame';
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? '';
 const row = (name: string) => [text(`status-${name}-value`), text(`status-${name}-line`)];
@@ -14,13 +14,7 @@ function serve(answers: Record<string, () => FakeAnswer>) {
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  loadFrame();
-});
-afterEach(() => vi.useRealTimers());
+freshAppEachTest();
 
 describe('status panel and header across the polls', () => {
   it('failing feed and calendar leave the header and the service row alone', async () => {

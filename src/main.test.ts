@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from './main';
 import { installFakeFetch } from './test/fake-fetch';
-import { loadFrame } from './test/frame';
+import { freshAppEachTest } from './test/frame';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  loadFrame();
-});
-afterEach(() => vi.useRealTimers());
+freshAppEachTest();
 
 const feedAnswer = (ids: number[]) => ({
   json: { feed: ids.map((id) => ({ id, event_type: 'AUTH' })) },

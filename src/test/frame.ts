@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import frameHtml from '../../index.html?raw';
 
 /** Puts the app's real static frame into the test document. */
@@ -7,4 +8,18 @@ export function loadFrame(): void {
   document.body.replaceChildren(
     ...Array.from(parsed.body.childNodes).filter((n) => n.nodeName !== 'SCRIPT'),
   );
+}
+
+/**
+ * Every start-up test begins the same way: fake timers, empty stores and a fresh frame,
+ * so that each test runs the start-up pass from scratch.
+ */
+export function freshAppEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    sessionStorage.clear();
+    loadFrame();
+  });
+  afterEach(() => vi.useRealTimers());
 }
