@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startApp } from './main';
+import { boot, startApp } from './main';
 import { installFakeFetch } from './test/fake-fetch';
 import { freshAppEachTest } from './test/frame';
 
@@ -64,5 +64,20 @@ describe('start-up pass and schedule', () => {
     healthy = true;
     await vi.advanceTimersByTimeAsync(15000);
     expect(document.getElementById('live-indicator-word')?.textContent).toBe('LIVE');
+  });
+});
+
+describe('refused service address', () => {
+  it('shows why on screen, uncovered, and sends nothing', async () => {
+    const fake = installFakeFetch(() => ({ json: {} }));
+    boot({ ok: false, message: 'O endereço do serviço precisa usar https:' });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(fake.requests).toEqual([]);
+    const fatal = document.getElementById('fatal');
+    expect(fatal?.hidden).toBe(false);
+    expect(fatal?.textContent).toBe('O endereço do serviço precisa usar https:');
+    expect(document.getElementById('login-overlay')?.hidden).toBe(true);
+    expect(document.getElementById('pages')?.hidden).toBe(true);
+    expect(document.getElementById('live-indicator')?.hidden).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import {
   orvaneRemotePushUnregister,
   startPush,
 } from './alerts/push';
-import { apiSetting } from './config';
+import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
 import {
   calendarUpdatedAt,
@@ -107,10 +107,16 @@ function refuseStart(message: string): void {
   fatal.hidden = false;
   byId('pages').hidden = true;
   byId('bottom-nav').hidden = true;
+  // Nothing is polled, so the header must not claim a live service.
+  byId('live-indicator').hidden = true;
+  // The sign-in overlay covers the frame from the first paint; nothing can be signed into.
+  const overlay = byId('login-overlay');
+  overlay.classList.remove('open');
+  overlay.hidden = true;
 }
 
 /** Boots the app, or shows why it cannot start. */
-export function boot(): void {
-  if (apiSetting.ok) startApp();
-  else refuseStart(apiSetting.message);
+export function boot(setting: ApiSetting = apiSetting): void {
+  if (setting.ok) startApp();
+  else refuseStart(setting.message);
 }
