@@ -26,7 +26,7 @@ import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { onFocus, onVisible } from './platform/lifecycle';
 import { lightNewEventDot } from './shell/nav';
 import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
-import { armRepeating } from './shell/schedule';
+import { armRepeating } from './core/schedule';
 
 /**
  * The start-up pass. Its order is fixed: later steps rely on the controls and state

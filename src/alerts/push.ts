@@ -1,4 +1,5 @@
 import { asText } from '../core/values';
+import { timerMs } from '../core/schedule';
 import { persistent } from '../platform/kv';
 import { remotePush, type PushChannel, type RemotePush } from '../platform/push';
 import { after } from '../platform/timers';
@@ -8,8 +9,6 @@ import { PUSH_LAST_SYNC_KEY, PUSH_TOKEN_KEY } from '../service/keys';
 
 /** Minimum gap between two runs that are not forced. */
 export const PUSH_THROTTLE_MS = 30000;
-/** After asking for a device token, a run stops counting as under way this much later. */
-export const PUSH_IN_PROGRESS_MS = 10000;
 
 export const ORVANE_PUSH_CHANNEL: PushChannel = {
   id: 'orvane_auth',
@@ -104,7 +103,7 @@ export async function orvaneRemotePushInit(force = false): Promise<void> {
 
     await service.register();
     // The push service may never answer with either event; a later run must not wait forever.
-    after(PUSH_IN_PROGRESS_MS, () => {
+    after(timerMs('pushInProgressReset'), () => {
       orvanePushInitStarted = false;
     });
   } catch {

@@ -1,7 +1,8 @@
 import { every } from '../platform/timers';
 
 /**
- * Every timer of the app, with its interval and owner. None is ever cancelled.
+ * Every timer of the app, with its interval and owner. None is ever cancelled. It lives in
+ * core/ so that each owner reads its own delay from here instead of restating it.
  * One-shot timers are armed by their owners at the moment named in `armedAt`;
  * the repeating polls are armed here, in table order, by `armRepeating`.
  */
