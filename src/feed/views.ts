@@ -1,5 +1,5 @@
 import { byId, el, setText } from '../core/dom';
-import { dayKey, isValidTimestamp, time } from '../core/time';
+import { dayKey, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
 import { cardKey, priceText } from './card-text';
@@ -24,13 +24,8 @@ const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
  * is not from today.
  */
 export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
-  const moment =
-    asText(event.created_at) !== ''
-      ? event.created_at
-      : asText(event.source_time) !== ''
-        ? event.source_time
-        : new Date(0).toISOString();
-  if (!isValidTimestamp(moment)) return false;
+  const moment = asText(event.created_at) !== '' ? event.created_at : event.source_time;
+  // An invalid or missing moment has the empty day key, which no real day has.
   return dayKey(moment) === dayKey(now);
 }
 
