@@ -1,4 +1,4 @@
-import { byId, el, setText } from '../core/dom';
+import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
 import { dayKey, freshnessLabel, time } from '../core/time';
 import { asText, isMissing } from '../core/values';
 import { type Outcome } from '../service/client';
@@ -53,11 +53,8 @@ export function startCalendar(): void {
 
 /** Wires the four filter buttons of the calendar tab. */
 export function wireCalendarFilters(): void {
-  byId('calendar-filters').addEventListener('click', (click) => {
-    const target = click.target instanceof Element ? click.target : null;
-    const value = target?.closest('button')?.dataset.filter;
-    if (!isFilter(value)) return;
-    calendarFilter = value;
+  wireFilterBar('calendar-filters', CALENDAR_FILTERS, (filter) => {
+    calendarFilter = filter;
     markActiveFilter();
     renderCalendarAgenda();
   });
@@ -225,15 +222,7 @@ function writeMacroRisk(value: string, look: MacroLook, sub: string): void {
 }
 
 function markActiveFilter(): void {
-  for (const button of byId('calendar-filters').querySelectorAll('button')) {
-    const active = button.dataset.filter === calendarFilter;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-pressed', String(active));
-  }
-}
-
-function isFilter(value: unknown): value is CalendarFilter {
-  return CALENDAR_FILTERS.some((f) => f === value);
+  markFilterBar('calendar-filters', calendarFilter);
 }
 
 function emptyText(text: string): HTMLElement {

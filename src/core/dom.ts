@@ -52,3 +52,29 @@ export function byId<T extends HTMLElement = HTMLElement>(
 export function toggleClass(node: Element, name: string, on: boolean): void {
   node.classList.toggle(name, on);
 }
+
+/**
+ * A bar of filter buttons, each carrying its key in `data-filter`. One delegated listener
+ * picks up taps; only keys of `keys` are accepted, whatever a button claims.
+ */
+export function wireFilterBar<K extends string>(
+  barId: string,
+  keys: readonly K[],
+  choose: (key: K) => void,
+): void {
+  byId(barId).addEventListener('click', (click) => {
+    const target = click.target instanceof Element ? click.target : null;
+    const value = target?.closest('button')?.dataset.filter;
+    const key = keys.find((k) => k === value);
+    if (key !== undefined) choose(key);
+  });
+}
+
+/** Marks the bar's button of `active` as pressed and every other one as not. */
+export function markFilterBar(barId: string, active: string): void {
+  for (const button of byId(barId).querySelectorAll<HTMLElement>('[data-filter]')) {
+    const on = button.dataset.filter === active;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+}

@@ -1,4 +1,4 @@
-import { byId, el, setText } from '../core/dom';
+import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
 import { dayKey, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
@@ -197,24 +197,13 @@ export function startFeedViews(): void {
 
 /** Wires the four filter buttons: the tapped one becomes the filter and the list is rebuilt. */
 export function wireLiveFilters(): void {
-  byId('live-filters').addEventListener('click', (click) => {
-    const target = click.target instanceof Element ? click.target : null;
-    const value = target?.closest('button')?.dataset.filter;
-    if (!isLiveFilter(value)) return;
-    currentFilter = value;
+  wireFilterBar('live-filters', LIVE_FILTERS, (filter) => {
+    currentFilter = filter;
     markActiveFilter();
     renderLive();
   });
 }
 
-function isLiveFilter(value: unknown): value is LiveFilter {
-  return (LIVE_FILTERS as readonly unknown[]).includes(value);
-}
-
 function markActiveFilter(): void {
-  for (const button of byId('live-filters').querySelectorAll<HTMLElement>('[data-filter]')) {
-    const active = button.dataset.filter === currentFilter;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-pressed', String(active));
-  }
+  markFilterBar('live-filters', currentFilter);
 }
