@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { feedAnswer } from './feed-fixture';
 
 const PORT = 8139;
@@ -90,9 +90,10 @@ async function main(): Promise<void> {
   );
   try {
     await waitForService(`http://127.0.0.1:${PORT}/health`, 60_000);
+    const found = await findChromium();
     const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-background-networking'],
+      executablePath: found.executablePath,
+      args: [...COMMON_ARGS, ...found.args],
     });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     let newest = 10_000;

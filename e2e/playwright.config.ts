@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './chromium';
+import { COMMON_ARGS, findChromium } from './chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8130);
+const browser = await findChromium();
+console.log(`e2e browser (${browser.source}): ${browser.executablePath}`);
 const outDir = `.e2e/dist-${port}`;
 
 export default defineConfig({
@@ -19,14 +21,8 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     viewport: { width: 412, height: 915 },
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      executablePath: browser.executablePath,
+      args: [...COMMON_ARGS, ...browser.args],
     },
   },
   webServer: {
