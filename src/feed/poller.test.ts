@@ -56,13 +56,34 @@ describe('new-event detection', () => {
       ['100', '101'],
       true,
     ],
-    ['exact comparison: 5 vs "5" is a change', [ev(5)], [ev('5')], [], true],
+    ['the same id as text is not newer', [ev(5)], [ev('5')], [], false],
     ['non-numeric ids never reach the alerts', [ev(5)], [ev('x-1'), ev(6), ev(5)], [6], true],
     [
-      'baseline none: every positive id goes',
+      'only a new MARKET reading: no dot, nothing handed on',
+      [ev(5)],
+      [ev(7, 'MARKET'), ev(6, 'MARKET'), ev(5)],
+      [],
+      false,
+    ],
+    [
+      'a new actionable event takes the newer readings with it, oldest first',
+      [ev(5)],
+      [ev(8), ev(7, 'MARKET'), ev(6, 'MARKET'), ev(5)],
+      [6, 7, 8],
+      true,
+    ],
+    [
+      'baseline none: only what is above the first answer goes',
       [ev(3, 'MARKET')],
       [ev(4), ev(3, 'MARKET'), ev(0)],
-      [3, 4],
+      [4],
+      true,
+    ],
+    [
+      'an empty first answer: everything after it is new',
+      [],
+      [ev(2), ev(1, 'MARKET')],
+      [1, 2],
       true,
     ],
     ['an empty answer changes nothing', [ev(5)], [], [], false],
@@ -74,13 +95,44 @@ describe('new-event detection', () => {
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(lit ? 1 : 0);
   });
 
-  it('the live page moving lastSeenLiveId to a MARKET id limits what the next poll alerts', async () => {
+  it('events older than the first answer never count as new', async () => {
     const { handoffs, poll, notified } = setup();
-    await poll({ json: { feed: [ev(10, 'MARKET'), ev(8)] } });
-    poller.setLastSeenLiveId(10);
-    await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(8)] } });
+    await poll({ json: { feed: [ev(50, 'MARKET')] } });
+    expect(poller.lastSeenLiveId).toBeNull();
+    await poll({ json: { feed: [ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] } });
+    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+    expect(notified()).toEqual([]);
+    await poll({
+      json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] },
+    });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
-    expect(notified()).toEqual([11, 12]);
+    expect(notified()).toEqual([51]);
+    expect(poller.lastSeenLiveId).toBe(51);
+  });
+
+  it('opening the live page records the newest actionable id, not a newer MARKET one', async () => {
+    const { handoffs, poll, notified } = setup();
+    await poll({ json: { feed: [ev(8)] } });
+    await poll({ json: { feed: [ev(10, 'MARKET'), ev(9), ev(8)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    poller.markLiveSeen();
+    expect(poller.lastSeenLiveId).toBe(9);
+    await poll({ json: { feed: [ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9), ev(8)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
+    // Each event is handed on once, the reading 10 with 9, the reading 11 with 12.
+    expect(notified()).toEqual([9, 10, 11, 12]);
+  });
+
+  it('an id that is not a number is never recorded as seen, so detection goes on', async () => {
+    const { handoffs, poll } = setup();
+    await poll({ json: { feed: [ev('x'), ev(5)] } });
+    expect(poller.lastSeenLiveId).toBe(5);
+    await poll({ json: { feed: [ev('y'), ev(6), ev(5)] } });
+    expect(poller.lastSeenLiveId).toBe(6);
+    await poll({ json: { feed: [ev(7), ev('y'), ev(6)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -112,6 +164,9 @@ describe('answers', () => {
     ['no answer', 'network-error'],
     ['status 503', { status: 503, json: { feed: [] } }],
     ['a body that is not JSON', { text: '<html>' }],
+    ['a feed that is an object', { json: { feed: { id: 5 } } }],
+    ['a feed that is a text', { json: { feed: '[]' } }],
+    ['a feed that is a number', { json: { feed: 0 } }],
   ])('failure (%s) keeps everything and reports offline', async (_n, answer) => {
     const { handoffs, poll } = setup();
     await poll({ json: { feed: [ev(4)] } });

@@ -1,4 +1,4 @@
-import { asList } from '../core/values';
+import { asList, isMissing } from '../core/values';
 import { field, type Outcome } from '../service/client';
 import { requestFeed } from '../service/endpoints';
 import { latestOnly } from '../service/poll';
@@ -38,13 +38,25 @@ export let feedCache: FeedEvent[] = [];
 /** Newest actionable id already accounted for, exactly as received; null is none. */
 export let lastSeenLiveId: Id = null;
 export let firstFeedLoad = true;
+/**
+ * Greatest numeric id already accounted for: at first that of the first successful answer
+ * (0 when it held none), then of every event handed on. Events at or below it are never
+ * new: the ones before the app was watching, even when a first answer of "MARKET" readings
+ * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
+ */
+let feedFloor = 0;
 
 let handoffs: FeedHandoffs = NONE;
 let poll: () => Promise<void> = () => Promise.resolve();
 
-/** Opening the live page records the newest event as seen (whatever its type). */
-export function setLastSeenLiveId(id: Id): void {
-  lastSeenLiveId = id;
+/**
+ * Opening the live page records as seen the newest event that could light the dot. Taking
+ * a newer "MARKET" id instead would make the next poll light the dot again for the very
+ * event the user has just looked at.
+ */
+export function markLiveSeen(): void {
+  const newest = newestActionable(feedCache);
+  if (newest) lastSeenLiveId = newest.id ?? null;
 }
 
 /** Resets the poller to its start state and sets where its results go. */
@@ -52,6 +64,7 @@ export function startFeed(to: Partial<FeedHandoffs> = {}): void {
   feedCache = [];
   lastSeenLiveId = null;
   firstFeedLoad = true;
+  feedFloor = 0;
   handoffs = { ...NONE, ...to };
   poll = latestOnly(requestFeed, handleFeed);
 }
@@ -80,7 +93,14 @@ function handleFeedAnswer(outcome: Outcome): void {
     handoffs.writeFeedRow(false, 'Feed indisponível.');
     return;
   }
-  const events = asList(field(outcome.data, 'feed')).filter(isRecord) as FeedEvent[];
+  const feed = field(outcome.data, 'feed');
+  // Absent or null is an empty feed; anything else that is not a list is a broken answer,
+  // and emptying the views on it would lose what they show.
+  if (!isMissing(feed) && !Array.isArray(feed)) {
+    handleFeedAnswer({ ok: false, status: outcome.status, data: undefined });
+    return;
+  }
+  const events = asList(feed).filter(isRecord) as FeedEvent[];
   feedCache = events;
   detectNewEvents(events);
   const market = events.find((e) => inGroup(e, 'marketReading'));
@@ -90,19 +110,28 @@ function handleFeedAnswer(outcome: Outcome): void {
 }
 
 function detectNewEvents(events: FeedEvent[]): void {
-  const newest = events.find((e) => inGroup(e, 'actionable'));
-  const newestId: Id = newest ? (newest.id ?? null) : null;
+  const newest = newestActionable(events);
   if (firstFeedLoad) {
-    lastSeenLiveId = newestId;
+    lastSeenLiveId = newest ? (newest.id ?? null) : null;
+    feedFloor = Math.max(0, ...events.map((e) => numericId(e.id)).filter(Number.isFinite));
     firstFeedLoad = false;
     return;
   }
-  if (newestId === null || newestId === lastSeenLiveId) return;
-  handoffs.lightNewEventDot();
-  const seen = lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId);
+  const seen = Math.max(feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
   const fresh = events.filter((e) => numericId(e.id) > seen);
+  if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
+  handoffs.lightNewEventDot();
   for (let i = fresh.length - 1; i >= 0; i--) handoffs.notifyEvent(fresh[i] as FeedEvent);
-  lastSeenLiveId = newestId;
+  feedFloor = Math.max(feedFloor, ...fresh.map((e) => numericId(e.id)));
+  lastSeenLiveId = newest.id ?? null;
+}
+
+/**
+ * The newest event that can light the dot: actionable, with an id that reads as a number
+ * (an id that does not can never compare as newer, so recording it would stall detection).
+ */
+function newestActionable(events: readonly FeedEvent[]): FeedEvent | undefined {
+  return events.find((e) => inGroup(e, 'actionable') && Number.isFinite(numericId(e.id)));
 }
 
 /** Entries that are not objects cannot be events; they are left out rather than crash a view. */

@@ -82,15 +82,16 @@ describe('opening a page', () => {
 
   it('"LIVE" with an empty cache clears the dot and leaves the last seen id', async () => {
     start();
+    await poll([{ id: 40, event_type: 'AUTH' }]);
+    await poll([{ id: 41, event_type: 'AUTH' }]);
     await poll([]);
-    poller.setLastSeenLiveId(41);
-    lightNewEventDot();
+    expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
     expect(poller.lastSeenLiveId).toBe(41);
   });
 
-  it('"LIVE" with a "MARKET" event first stores its id; the next actionable event lights the dot again', async () => {
+  it('"LIVE" with a "MARKET" event first records the newest actionable id; only a newer actionable event lights the dot again', async () => {
     start();
     await poll([{ id: 10, event_type: 'AUTH' }]);
     await poll([
@@ -101,11 +102,16 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.lastSeenLiveId).toBe(12);
+    expect(poller.lastSeenLiveId).toBe(11);
     await poll([
       { id: 13, event_type: 'MARKET' },
       { id: 12, event_type: 'MARKET' },
       { id: 11, event_type: 'AUTH' },
+    ]);
+    expect(newEventDotLit()).toBe(false);
+    await poll([
+      { id: 14, event_type: 'COMMIT' },
+      { id: 13, event_type: 'MARKET' },
     ]);
     expect(newEventDotLit()).toBe(true);
     expect(shownPages()).toEqual(['live']);

@@ -1,6 +1,6 @@
 import { byId, setText } from '../core/dom';
 import { freshnessLabel } from '../core/time';
-import { feedCache, setLastSeenLiveId } from '../feed/poller';
+import { markLiveSeen } from '../feed/poller';
 import { scrollToTop } from '../platform/scroll';
 import { clearNewEventDot } from './nav';
 
@@ -48,9 +48,7 @@ export function openPage(key: PageKey): void {
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
-    // Whatever the first event's type: opening the list means its newest entry was seen.
-    const first = feedCache[0];
-    if (first) setLastSeenLiveId(first.id ?? null);
+    markLiveSeen();
   }
   scrollToTop();
 }
