@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../service/client';
+import { deferred, installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
 import type { FeedEvent } from './events';
 import * as poller from './poller';
 
@@ -182,5 +183,46 @@ describe('answers', () => {
     const { poll } = setup();
     await poll({ json: { feed: [null, 'x', 7, ev(2)] } });
     expect(poller.feedCache).toEqual([ev(2)]);
+  });
+});
+
+describe('an unanswered feed request', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('times out into the failure path after 10 s, keeping the cache; its late answer is dropped', async () => {
+    const late = deferred<FakeAnswer>();
+    const answers: FakeAnswer[] = [{ json: { feed: [ev(4)] } }, late.promise];
+    installFakeFetch(() => answers.shift() ?? NEVER);
+    const writeFeedRow = vi.fn();
+    const showMarketOffline = vi.fn();
+    poller.startFeed({ writeFeedRow, showMarketOffline });
+    await poller.loadFeed();
+    const hung = poller.loadFeed();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(writeFeedRow).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await hung;
+    expect(writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
+    expect(showMarketOffline).toHaveBeenCalledTimes(1);
+    late.resolve({ json: { feed: [ev(6), ev(5)] } });
+    await settle();
+    expect(writeFeedRow).toHaveBeenCalledTimes(2);
+    expect(poller.feedCache).toEqual([ev(4)]);
+  });
+
+  it('timing out after a newer poll was handled changes nothing: its failure is stale', async () => {
+    const answers: FakeAnswer[] = [NEVER, { json: { feed: [ev(5)] } }];
+    installFakeFetch(() => answers.shift() ?? NEVER);
+    const writeFeedRow = vi.fn();
+    poller.startFeed({ writeFeedRow });
+    const hung = poller.loadFeed();
+    await vi.advanceTimersByTimeAsync(3000);
+    await poller.loadFeed();
+    expect(writeFeedRow).toHaveBeenLastCalledWith(true, '1 evento(s) carregado(s).');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await hung;
+    expect(writeFeedRow).toHaveBeenCalledTimes(1);
+    expect(poller.feedCache).toEqual([ev(5)]);
   });
 });

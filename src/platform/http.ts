@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Longest wait for the whole answer, body included; after it the request is abandoned. */
+  timeoutMs: number;
 }
 
 export interface HttpAnswer {
@@ -13,11 +15,36 @@ export interface HttpAnswer {
 
 /**
  * Sends one request with HTTP caching off both ways. Rejects only when no answer
- * came back (network failure); any status is an answer.
+ * came back: a network failure, or no complete answer within `timeoutMs`. Any status is
+ * an answer.
  */
 export async function send(req: HttpRequest): Promise<HttpAnswer> {
-  const init: RequestInit = { method: req.method, headers: req.headers, cache: 'no-store' };
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race ends the wait even if a fetch ignores its signal; the abort frees the
+  // connection, so unanswered requests cannot pile up against the per-host limit.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`no answer within ${req.timeoutMs} ms`));
+    }, req.timeoutMs);
+  });
+  const init: RequestInit = {
+    method: req.method,
+    headers: req.headers,
+    cache: 'no-store',
+    signal: controller.signal,
+  };
   if (req.body !== undefined) init.body = req.body;
-  const res = await fetch(req.url, init);
-  return { status: res.status, body: await res.text() };
+  const answered = (async () => {
+    const res = await fetch(req.url, init);
+    return { status: res.status, body: await res.text() };
+  })();
+  // A late rejection after the time-out has won must not surface as unhandled.
+  answered.catch(() => undefined);
+  try {
+    return await Promise.race([answered, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -14,6 +14,14 @@ export function orvaneAuthHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/**
+ * Every request ends within this time, answered or not; an unanswered one then fails as if
+ * the network had dropped it. Without a bound, a service that takes connections and never
+ * answers would freeze the areas waiting on it and, once a few requests hang, the browser's
+ * per-host connection limit would queue every other request of the app.
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
 export type Outcome<T = unknown> =
   { ok: true; status: number; data: T } | { ok: false; status: number | null; data: unknown };
 
@@ -30,13 +38,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
  * reads it as JSON in every case so it can show the service's `detail`.
  */
 async function judged(
-  req: HttpRequest,
+  req: Omit<HttpRequest, 'timeoutMs'>,
   readBody: boolean,
   bodyOnFailure: boolean,
 ): Promise<Outcome> {
   let answer;
   try {
-    answer = await send(req);
+    answer = await send({ ...req, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch {
     return { ok: false, status: null, data: undefined };
   }
@@ -86,9 +94,12 @@ export function jsonRequest(
   );
 }
 
-/** Bare form: POST with the bearer header and nothing else. */
-export function bareRequest(url: string): Promise<Outcome> {
-  return judged({ method: 'POST', url, headers: orvaneAuthHeaders() }, false, false);
+/**
+ * Bare form: POST with the bearer header and nothing else. The header may be taken earlier,
+ * for a request that has to leave after the token is gone (sign-out).
+ */
+export function bareRequest(url: string, headers = orvaneAuthHeaders()): Promise<Outcome> {
+  return judged({ method: 'POST', url, headers }, false, false);
 }
 
 /** A JSON object answer's field, or undefined when the answer is not an object. */

@@ -69,7 +69,9 @@ export const requestRegister = (f: RegisterFields): Promise<Outcome> =>
     { bearer: false, bodyOnFailure: true },
   );
 
-export const requestLogout = (): Promise<Outcome> => bareRequest(`${ACCOUNTS_API}/auth/logout`);
+/** `headers`: the bearer header as it was when the sign-out began. */
+export const requestLogout = (headers?: Record<string, string>): Promise<Outcome> =>
+  bareRequest(`${ACCOUNTS_API}/auth/logout`, headers);
 
 export const requestDeleteAccount = (password: string): Promise<Outcome> =>
   jsonRequest(

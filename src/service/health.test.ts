@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
+import { REQUEST_TIMEOUT_MS } from './client';
 import { loadFrame } from '../test/frame';
 import { loadHealth, startHealth, writeFeedRow, writeStatusRow } from './health';
 
@@ -70,6 +71,23 @@ describe('health probe', () => {
     expect(fake.paths()).toEqual(['/health', '/health']);
     expect(fake.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     expect(header().word).toBe('OFFLINE');
+  });
+
+  it('a service that takes the probe and never answers reads offline once the time-out ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      installFakeFetch(() => NEVER);
+      startHealth();
+      const probe = loadHealth();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(header().word).toBe('LIVE');
+      await vi.advanceTimersByTimeAsync(1);
+      await probe;
+      expect(header()).toEqual({ word: 'OFFLINE', offline: true });
+      expect(row('api')).toEqual(['OFFLINE', 'off', 'API sem resposta.']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

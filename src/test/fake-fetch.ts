@@ -8,6 +8,8 @@ export interface SentRequest {
   url: string;
   headers: Record<string, string>;
   body: string | undefined;
+  /** The request's abort signal, as real fetch would watch it. */
+  signal: AbortSignal | undefined;
 }
 
 export type FakeAnswer =
@@ -37,6 +39,7 @@ export function installFakeFetch(route: Route): { requests: SentRequest[]; paths
       url,
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,
+      signal: init?.signal ?? undefined,
     };
     if (init?.cache !== 'no-store') throw new Error(`request without cache: no-store: ${url}`);
     requests.push(sent);
@@ -48,6 +51,9 @@ export function installFakeFetch(route: Route): { requests: SentRequest[]; paths
   vi.stubGlobal('fetch', fake);
   return { requests, paths: () => requests.map((r) => r.path) };
 }
+
+/** A service that takes the request and never answers. */
+export const NEVER: FakeAnswer = new Promise<FakeAnswer>(() => undefined);
 
 /** An answer the test releases by hand, to order answers against requests. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
