@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../core/dom';
 import type { Dialogs } from '../platform/dialogs';
+import { REQUEST_TIMEOUT_MS } from '../service/client';
+import { requestPushUnregister } from '../service/endpoints';
 import {
   deferred,
   type FakeAnswer,
   installFakeFetch,
+  NEVER,
   type Route,
   settle,
 } from '../test/fake-fetch';
@@ -439,6 +442,37 @@ describe('signOut', () => {
     expect(h.log).toEqual(['unregister with token none']);
     expect(overlayOpen()).toBe(true);
     expect(text('login-submit')).toBe('ENTRAR →');
+  });
+
+  it('completes at once against a service that never answers; the service is still told, within the time-out', async () => {
+    const bearers: (string | undefined)[] = [];
+    const h = await signedIn((req) => {
+      bearers.push(req.headers.authorization);
+      return NEVER;
+    });
+    vi.useFakeTimers();
+    try {
+      startAccounts({
+        orvaneRemotePushUnregister: async () => {
+          await requestPushUnregister('push-1', 'android');
+        },
+      });
+      h.log.length = 0;
+      const done = signOut();
+      expect(localStorage.getItem(TOKEN)).toBeNull();
+      expect(overlayOpen()).toBe(true);
+      expect(text('login-mode')).toBe('CRIAR CONTA');
+      expect(inputOf('password').value).toBe('');
+      expect(h.log).toEqual(['POST /push/unregister']);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      // The logout leaves once the withdrawal has ended, with the token it was signed out of.
+      expect(h.log).toEqual(['POST /push/unregister', 'POST /accounts/auth/logout']);
+      expect(bearers).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('completes when the push withdrawal fails', async () => {

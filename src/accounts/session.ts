@@ -1,6 +1,6 @@
 import { byId, el, setText } from '../core/dom';
 import { persistent } from '../platform/kv';
-import { storedToken } from '../service/client';
+import { orvaneAuthHeaders, storedToken } from '../service/client';
 import { requestDeleteAccount, requestLogout, requestMe } from '../service/endpoints';
 import { PUSH_TOKEN_KEY, TOKEN_KEY } from '../service/keys';
 import { handoffs } from './handoffs';
@@ -64,20 +64,34 @@ export async function validateSession(): Promise<void> {
   openLogin();
 }
 
-/** Ends the session here whatever the service answers; it cannot fail. */
-export async function signOut(): Promise<void> {
+/**
+ * Ends the session here at once, whatever the service does; it cannot fail. The service is
+ * told afterwards, in the background: push withdrawal first, since it needs a token the
+ * service still accepts, then "/auth/logout" with the header taken before the token went.
+ * Each of those ends within the client's time-out. The promise settles when both have.
+ */
+export function signOut(): Promise<void> {
   const hadToken = storedToken() !== null;
-  try {
-    await handoffs().orvaneRemotePushUnregister();
-  } catch {
-    /* the local sign-out completes regardless */
-  }
-  if (hadToken) await requestLogout();
+  const bearer = orvaneAuthHeaders();
+  // Started before the token is removed: the withdrawal reads it as it leaves.
+  const withdrawn = startedSafely(handoffs().orvaneRemotePushUnregister);
   persistent.remove(TOKEN_KEY);
   writeRows({ name: EMPTY_ROWS.name, email: EMPTY_ROWS.email });
   emptyPassword();
   setMode('LOGIN');
   openLogin();
+  return withdrawn.then(async () => {
+    if (hadToken) await requestLogout(bearer);
+  });
+}
+
+/** Runs an operation whose failure, thrown or rejected, must not stop the caller. */
+function startedSafely(run: () => Promise<void>): Promise<void> {
+  try {
+    return run().catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
 }
 
 let removing = false;
