@@ -139,7 +139,8 @@ test.describe('feed views and pages', () => {
     await filter(page, 'ANÁLISE').click();
     await navButton(page, 'Visão').click();
     await expect(page.locator('#page-live')).toBeHidden();
-    await page.locator('#see-all').click();
+    // Found by its accessible name: exactly the visible words, the arrow is decoration.
+    await page.getByRole('button', { name: 'VER TUDO', exact: true }).click();
     await expect(page.locator('#page-live')).toBeVisible();
     await expect(navButton(page, 'Live')).toHaveAttribute('aria-current', 'page');
     // Opening the page kept the filter that was chosen before.
