@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addFeedEvent, setQuiet } from './service';
+import { addFeedEvent, setHang, setQuiet } from './service';
 
 /** The zone the browser runs in (see the config); day headings are local to it. */
 const ZONE = 'America/Sao_Paulo';
@@ -154,6 +154,8 @@ test.describe('market reading card', () => {
 });
 
 test.describe('service health', () => {
+  test.afterEach(async ({ request }) => setHang(request, false));
+
   test('with /health failing the header reads OFFLINE while the feed row stays ATIVO', async ({
     signedIn: page,
   }) => {
@@ -184,6 +186,45 @@ test.describe('service health', () => {
     await page.clock.runFor(15_000);
     await expect(word).toHaveText('OFFLINE');
     await expect(panel.locator('#status-api-value')).toHaveText('OFFLINE');
+    await expect(panel.locator('#status-feed-value')).toHaveText('ATIVO');
+  });
+
+  test('a service that takes requests and never answers reads OFFLINE within one probe and the time-out', async ({
+    signedIn: page,
+    request,
+  }) => {
+    // Paused, so only runFor moves the app's timers: the start-up probe runs at 1 s, the
+    // repeating one at 16 s, 31 s, …; the feed every 3 s from 4 s.
+    const t0 = new Date('2026-12-22T13:00:00-03:00');
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+    const firstProbe = page.waitForResponse((res) => new URL(res.url()).pathname === '/health');
+    const firstFeed = page.waitForResponse((res) => new URL(res.url()).pathname === '/feed');
+    await page.goto('/');
+    await Promise.all([firstProbe, firstFeed]);
+    const word = page.locator('#live-indicator-word');
+    await expect(word).toHaveText('LIVE');
+    await openPage(page, 'Orvane');
+    const panel = page.locator('#status-panel');
+    await expect(panel.locator('#status-feed-value')).toHaveText('ATIVO');
+
+    await setHang(request, true);
+    // The probe of 16 s gets no answer; it gives up 10 s later, at 26 s.
+    await page.clock.runFor(15_000 + 9_000);
+    await expect(word).toHaveText('LIVE');
+    await page.clock.runFor(1_000);
+    await expect(word).toHaveText('OFFLINE');
+    await expect(page.locator('#live-indicator')).toHaveClass(/\boffline\b/);
+    await expect(panel.locator('#status-api-line')).toHaveText('API sem resposta.');
+    // The feed's requests end the same way instead of piling up.
+    await expect(panel.locator('#status-feed-value')).toHaveText('OFFLINE');
+    await expect(panel.locator('#status-feed-line')).toHaveText('Feed indisponível.');
+
+    // Up to the next probe and feed tick only: a longer jump would also fire their time-outs
+    // before the real answers have had the moment they need to arrive.
+    await setHang(request, false);
+    await page.clock.runFor(5_000);
+    await expect(word).toHaveText('LIVE');
     await expect(panel.locator('#status-feed-value')).toHaveText('ATIVO');
   });
 });

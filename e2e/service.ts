@@ -15,6 +15,12 @@ export async function setQuiet(request: APIRequestContext, quiet: boolean): Prom
   if (!res.ok()) throw new Error(`test quiet refused: ${res.status()}`);
 }
 
+/** While on, the service takes "/health" and "/feed" requests and never answers them. */
+export async function setHang(request: APIRequestContext, hang: boolean): Promise<void> {
+  const res = await request.post('/_test/hang', { data: { hang } });
+  if (!res.ok()) throw new Error(`test hang refused: ${res.status()}`);
+}
+
 /** Records the path and query of every fetch the page sends. */
 export function recordRequests(page: Page): { paths: () => string[]; requests: Request[] } {
   const requests: Request[] = [];

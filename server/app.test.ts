@@ -84,6 +84,36 @@ describe('service frame', () => {
 });
 
 describe('test control', () => {
+  it('the hang switch holds /health and the feed unanswered until it goes off', async () => {
+    const { app } = await testServer({ testControl: true });
+    const hang = (on: boolean) =>
+      app.inject({ method: 'POST', url: '/_test/hang', payload: { hang: on } });
+    expect((await hang(true)).json()).toEqual({ hang: true });
+    const answered: string[] = [];
+    const held = ['/health', '/feed?limit=1'].map((url) =>
+      app.inject({ method: 'GET', url }).then((res) => {
+        answered.push(`${url} ${res.statusCode}`);
+      }),
+    );
+    const calendar = await app.inject({ method: 'GET', url: '/calendar?limit=1' });
+    expect(calendar.statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toEqual([]);
+    await hang(false);
+    await Promise.all(held);
+    expect(answered.sort()).toEqual(['/feed?limit=1 200', '/health 200']);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+
+  it('shutting down releases what the hang switch holds', async () => {
+    const { app } = await testServer({ testControl: true });
+    await app.inject({ method: 'POST', url: '/_test/hang', payload: { hang: true } });
+    const held = app.inject({ method: 'GET', url: '/health' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await app.close();
+    await expect(held).resolves.toBeDefined();
+  });
+
   it('publishes an exact event with the next id while the simulator is quiet', async () => {
     const { app, clock } = await testServer({ testControl: true });
     const quiet = await app.inject({
@@ -126,6 +156,7 @@ describe('test control', () => {
     ['/_test/feed', { event_type: 'AUTH', price: { n: 1 } }],
     ['/_test/quiet', { quiet: 'yes' }],
     ['/_test/quiet', {}],
+    ['/_test/hang', { hang: 1 }],
   ])('%s refuses %j with 400', async (url, payload) => {
     const { app } = await testServer({ testControl: true });
     const res = await app.inject({ method: 'POST', url, payload });

@@ -4,9 +4,13 @@ import { feedEventSchema } from './feed';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
+/** The routes that the hang switch holds: the health probe and the feed. */
+const HANGABLE: ReadonlySet<string> = new Set(['/health', '/feed']);
+
 /**
  * Steering endpoints for end-to-end tests: publish an exact event, silence the simulator, clear
- * sign-in limits. Registered only when test control is switched on.
+ * sign-in limits, make the service take requests and never answer. Registered only when test
+ * control is switched on.
  */
 export function testControlRoutes(
   app: FastifyInstance,
@@ -72,6 +76,53 @@ export function testControlRoutes(
       const { quiet } = request.body as { quiet: boolean };
       sim.setQuiet(quiet);
       return { quiet };
+    },
+  );
+
+  // While hanging, a held request waits until the switch goes off (it is then answered as
+  // usual), its connection closes, or the service shuts down: nothing is held for good.
+  let hanging = false;
+  const held = new Set<() => void>();
+  const releaseAll = (): void => {
+    for (const release of [...held]) release();
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!hanging || !HANGABLE.has(request.routeOptions.url ?? '')) {
+      done();
+      return;
+    }
+    const socket = request.raw.socket as typeof request.raw.socket | undefined;
+    const release = (): void => {
+      if (!held.delete(release)) return;
+      socket?.off('close', release);
+      done();
+    };
+    held.add(release);
+    socket?.once('close', release);
+  });
+  app.addHook('preClose', (done) => {
+    hanging = false;
+    releaseAll();
+    done();
+  });
+
+  app.post(
+    '/_test/hang',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['hang'],
+          additionalProperties: false,
+          properties: { hang: { type: 'boolean' } },
+        },
+      },
+    },
+    (request) => {
+      const { hang } = request.body as { hang: boolean };
+      hanging = hang;
+      if (!hang) releaseAll();
+      return { hang };
     },
   );
 
