@@ -1,18 +1,27 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes, type SignInLimits } from './api/accounts';
 import { agendaRoutes } from './api/agenda';
 import { candleRoutes } from './api/candles';
-import { frameworkErrors, installErrorHandling } from './api/errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  refuseBadPreflight,
+} from './api/errors';
 import { feedRoutes } from './api/feed';
 import { healthRoutes } from './api/health';
 import { clientRoutes, legalRoutes } from './api/pages';
 import { pushRoutes } from './api/push';
 import { quoteRoutes } from './api/quotes';
+import { securityHeaders } from './api/security';
 import { testControlRoutes } from './api/test-control';
 import { createLimiter } from './auth/limiter';
+import { hashPassword } from './auth/passwords';
 import type { ServerConfig } from './config';
 import { accountStore } from './db/accounts';
 import { openDatabase } from './db/database';
@@ -29,6 +38,29 @@ export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as co
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;
+
+/**
+ * Open connections at once. Each costs a socket and some memory; a crowd of phones keeps one
+ * each (the load benchmark runs 2,000 of them), so the cap sits well above that.
+ */
+export const MAX_CONNECTIONS = 4096;
+
+/** Node's own time for the request line and headers. */
+const HEADERS_TIMEOUT_MS = 60_000;
+
+/** How often Node looks for requests that have overrun their time. */
+const TIMEOUT_CHECK_MS = 1000;
+
+/** The origin of a listening server as a phone can use it: never 0.0.0.0, never port 0. */
+export function listenOrigin(address: Pick<AddressInfo, 'address' | 'port' | 'family'>): string {
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
 
 function packageVersion(): string {
   try {
@@ -67,10 +99,24 @@ export async function buildServer(
     // Types are checked as sent: "123" is not a boolean, 5 is not a password.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     frameworkErrors,
+    clientErrorHandler,
     forceCloseConnections: 'idle',
+    // A body that never finishes must not hold its connection for ever. Node enforces the
+    // request time only while the header time is no longer, so both are given at creation.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs),
+    },
   });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  // Every body we take is JSON; anything else is refused with 415 rather than parsed as text.
+  app.removeContentTypeParser('text/plain');
 
   installErrorHandling(app);
+  await securityHeaders(app);
+  refuseBadPreflight(app);
   await app.register(fastifyCors, {
     origin: [...SHELL_ORIGINS, ...(config.appOrigin ? [config.appOrigin] : [])],
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -92,10 +138,26 @@ export async function buildServer(
 
   healthRoutes(app, sim, packageVersion());
   feedRoutes(app, sim);
-  agendaRoutes(app, sim, `http://${config.host}:${config.port}`);
+  const ownOrigin = (): string => {
+    if (config.publicOrigin) return config.publicOrigin;
+    const address = app.server.address();
+    // Before listening (answers made in-process) the configured address is all there is.
+    return listenOrigin(
+      address !== null && typeof address === 'object'
+        ? address
+        : {
+            address: config.host,
+            port: config.port,
+            family: config.host.includes(':') ? 'IPv6' : 'IPv4',
+          },
+    );
+  };
+  agendaRoutes(app, sim, ownOrigin);
   quoteRoutes(app, sim);
   candleRoutes(app, sim, accounts);
-  accountRoutes(app, accounts, limits, config.scryptN);
+  // Built now, so the first sign-in for an unknown e-mail costs no more than any other.
+  const decoyHash = await hashPassword(randomBytes(16).toString('base64'), config.scryptN);
+  accountRoutes(app, accounts, limits, config.scryptN, decoyHash);
   pushRoutes(app, accounts);
   legalRoutes(app);
   if (config.testControl) {

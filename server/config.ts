@@ -14,6 +14,13 @@ export interface ServerConfig {
   scryptN: number;
   /** An extra origin allowed by CORS besides the phone shell's own. */
   appOrigin: string | null;
+  /**
+   * Origin written into the links the service hands out (news articles); null means the
+   * address the service actually listens on.
+   */
+  publicOrigin: string | null;
+  /** Time a client has to send a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
   /** Enables the "/_test/*" endpoints that end-to-end tests use to steer the service. */
   testControl: boolean;
   /** Fastify request logging (off in tests). */
@@ -29,6 +36,7 @@ const DEFAULTS = {
   pace: 1,
   staticDir: 'dist',
   scryptN: 131072,
+  requestTimeoutMs: 30_000,
 } as const;
 
 /** Flag name → environment variable; every setting can come from either. */
@@ -41,6 +49,8 @@ const SETTINGS = {
   static: 'ORVANE_STATIC',
   'scrypt-n': 'ORVANE_SCRYPT_N',
   'app-origin': 'ORVANE_APP_ORIGIN',
+  'public-origin': 'ORVANE_PUBLIC_ORIGIN',
+  'request-timeout': 'ORVANE_REQUEST_TIMEOUT',
   'test-control': 'ORVANE_TEST_CONTROL',
 } as const;
 
@@ -82,6 +92,18 @@ function integer(name: string, text: string, min: number, max: number): number {
   return value;
 }
 
+/** An origin as typed: `https://host:port`, with any path or trailing slash dropped. */
+function origin(name: string, text: string, example: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as ${example}`);
+  }
+  // Custom schemes (capacitor://…) have no origin in the URL standard; keep them as written.
+  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+}
+
 function truthy(text: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
 }
@@ -103,6 +125,8 @@ export function parseConfig(
   const paceText = get('pace');
   const scryptText = get('scrypt-n');
   const originText = get('app-origin');
+  const publicText = get('public-origin');
+  const timeoutText = get('request-timeout');
 
   const pace = paceText === undefined ? DEFAULTS.pace : Number(paceText);
   if (!Number.isFinite(pace) || pace <= 0 || pace > 10000) {
@@ -112,16 +136,14 @@ export function parseConfig(
     scryptText === undefined ? DEFAULTS.scryptN : integer('scrypt-n', scryptText, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('scrypt-n must be a power of two');
 
-  let appOrigin: string | null = null;
-  if (originText !== undefined) {
-    let url: URL;
-    try {
-      url = new URL(originText);
-    } catch {
-      throw new ConfigError('app-origin must be an origin such as https://app.example.com');
-    }
-    // Custom schemes (capacitor://…) have no origin in the URL standard; keep them as written.
-    appOrigin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  const appOrigin =
+    originText === undefined ? null : origin('app-origin', originText, 'https://app.example.com');
+  const publicOrigin =
+    publicText === undefined
+      ? null
+      : origin('public-origin', publicText, 'https://signals.example.com');
+  if (publicOrigin !== null && !/^https?:\/\//.test(publicOrigin)) {
+    throw new ConfigError('public-origin must be an http: or https: origin');
   }
 
   return {
@@ -133,6 +155,11 @@ export function parseConfig(
     staticDir: get('static') ?? DEFAULTS.staticDir,
     scryptN,
     appOrigin,
+    publicOrigin,
+    requestTimeoutMs:
+      timeoutText === undefined
+        ? DEFAULTS.requestTimeoutMs
+        : integer('request-timeout', timeoutText, 1000, 600_000),
     testControl: truthy(get('test-control') ?? ''),
     logger: true,
   };
@@ -149,6 +176,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     staticDir: 'dist',
     scryptN: 1024,
     appOrigin: null,
+    publicOrigin: null,
+    requestTimeoutMs: 30_000,
     testControl: false,
     logger: false,
     ...overrides,

@@ -242,7 +242,7 @@ describe('bad bodies', () => {
 
   it.each([
     ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=a', 415],
-    ['a text body', { 'content-type': 'text/plain' }, 'email=a', 400],
+    ['a text body', { 'content-type': 'text/plain' }, 'email=a', 415],
     ['an empty JSON body', json, '', 400],
     [
       'a body over the size limit',

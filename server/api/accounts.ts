@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limiter } from '../auth/limiter';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { checkCredentials, checkRegistration, emailKey } from '../auth/rules';
 import { newToken, SESSION_MS, tokenHash } from '../auth/tokens';
 import type { AccountStore, UserRow } from '../db/accounts';
@@ -76,29 +76,37 @@ export function accountRoutes(
   accounts: AccountStore,
   limits: SignInLimits,
   scryptN: number,
+  decoyHash: string,
 ): void {
-  // Unknown e-mails still cost one hash, so response times do not tell which addresses exist.
-  let decoy: Promise<string> | null = null;
-  const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password', scryptN));
-
   const guardAddress = (request: FastifyRequest, reply: FastifyReply): void => {
     const wait = limits.perAddress.hit(request.ip, Date.now());
     if (wait > 0) tooMany(reply, wait);
   };
 
-  /** Checks a password for an e-mail under the per-e-mail budget of wrong guesses. */
+  /**
+   * Checks a password for an e-mail under the per-e-mail budget of wrong guesses. The guess takes
+   * its slot before the slow hash, so guesses that arrive together (from many addresses) never
+   * get more checks than the budget; a right password hands its slot back.
+   */
   const passwordMatches = async (
     reply: FastifyReply,
     email: string,
     user: UserRow | undefined,
     password: string,
   ): Promise<boolean> => {
-    const waitFirst = limits.perEmail.blocked(email, Date.now());
-    if (waitFirst > 0) tooMany(reply, waitFirst);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (ok && user) return true;
-    limits.perEmail.hit(email, Date.now());
-    return false;
+    const slot = limits.perEmail.reserve(email, Date.now());
+    if (slot.wait > 0) tooMany(reply, slot.wait);
+    // Unknown e-mails cost one hash of the same price, so timing does not tell who exists.
+    const ok = await verifyPassword(password, user?.password_hash ?? decoyHash);
+    if (!ok || !user) return false;
+    slot.release();
+    return true;
+  };
+
+  /** A hash made at a lower cost than today's is replaced while the password is at hand. */
+  const upgradeHash = async (user: UserRow, password: string): Promise<void> => {
+    if (!needsRehash(user.password_hash, scryptN)) return;
+    accounts.setPasswordHash(user.id, await hashPassword(password, scryptN));
   };
 
   const startSession = (user: UserRow): { token: string; user: Record<string, unknown> } => {
@@ -153,6 +161,7 @@ export function accountRoutes(
     if (!(await passwordMatches(reply, email, user, input.password)) || !user) {
       throw new HttpError(401, ACCOUNT_MESSAGES.wrongCredentials);
     }
+    await upgradeHash(user, input.password);
     return startSession(user);
   });
 

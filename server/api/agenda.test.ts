@@ -74,12 +74,8 @@ describe('GET /calendar', () => {
 
 describe('GET /news', () => {
   it('answers headlines newest first, each linking to an article page of ours', async () => {
-    const { app } = await testServer();
-    const res = await app.inject({
-      method: 'GET',
-      url: '/news?limit=30',
-      headers: { host: 'localhost:8020' },
-    });
+    const { app } = await testServer({ publicOrigin: 'http://localhost:8020' });
+    const res = await app.inject({ method: 'GET', url: '/news?limit=30' });
     const { items, updated_at } = res.json<NewsAnswer>();
     expect(items).toHaveLength(30);
     expect(Number.isNaN(Date.parse(updated_at))).toBe(false);
@@ -106,18 +102,6 @@ describe('GET /news', () => {
       expect(res.body).toContain('Notícia não encontrada');
     },
   );
-
-  it('does not put a forged host into links', async () => {
-    const { app } = await testServer();
-    const res = await app.inject({
-      method: 'GET',
-      url: '/news?limit=1',
-      headers: { host: 'evil.example/"><script>' },
-    });
-    expect(res.json<NewsAnswer>().items[0]?.link).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/news-article\/\d+$/,
-    );
-  });
 
   it('escapes headline text in article pages', () => {
     expect(escapeHtml(`<b a="1">'&`)).toBe('&lt;b a=&quot;1&quot;&gt;&#39;&amp;');

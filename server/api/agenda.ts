@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
 import { clampLimit } from './http';
-import { page } from './pages';
+import { page, PAGE_ROUTE } from './pages';
 
 const AGENDA_MAX = 100;
 const AGENDA_DEFAULT = 30;
@@ -58,23 +58,19 @@ const newsSchema = {
   },
 } as const;
 
-/** A host as it may appear in a URL: name or address with an optional port, nothing else. */
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/**
- * Article links must open from a phone, so they are absolute: on the address the client used
- * to reach us (the dev server's proxy included), or on our own address when that is unusable.
- */
-function origin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  return host && HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : fallback;
-}
-
 function refreshedAt(nowMs: number): string {
   return new Date(Math.floor(nowMs / REFRESH_MS) * REFRESH_MS).toISOString();
 }
 
-export function agendaRoutes(app: FastifyInstance, sim: Simulator, ownOrigin: string): void {
+/**
+ * Article links must open from a phone, so they are absolute, on the service's public origin.
+ * Never on the request's Host header: any client could make us hand out links to its own host.
+ */
+export function agendaRoutes(
+  app: FastifyInstance,
+  sim: Simulator,
+  publicOrigin: () => string,
+): void {
   app.get('/calendar', { schema: { response: { 200: calendarSchema } } }, (request) => {
     const { limit } = request.query as Record<string, unknown>;
     return {
@@ -85,7 +81,7 @@ export function agendaRoutes(app: FastifyInstance, sim: Simulator, ownOrigin: st
 
   app.get('/news', { schema: { response: { 200: newsSchema } } }, (request) => {
     const { limit } = request.query as Record<string, unknown>;
-    const base = origin(request, ownOrigin);
+    const base = publicOrigin();
     const items = sim.news(clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX));
     return {
       items: items.map((item) => ({ ...item, link: `${base}/news-article/${item.id}` })),
@@ -93,7 +89,7 @@ export function agendaRoutes(app: FastifyInstance, sim: Simulator, ownOrigin: st
     };
   });
 
-  app.get('/news-article/:id', (request, reply) => {
+  app.get('/news-article/:id', PAGE_ROUTE, (request, reply) => {
     const { id } = request.params as { id: string };
     const item = /^\d{1,9}$/.test(id) ? sim.article(Number(id)) : undefined;
     void reply.type('text/html; charset=utf-8');

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, sendDetail } from './http';
 
@@ -93,7 +94,100 @@ export function installErrorHandling(app: FastifyInstance): void {
     return sendDetail(reply, 500, 'Erro interno do serviço. Tente novamente.');
   });
 
-  app.setNotFoundHandler((_request, reply) => sendDetail(reply, 404, 'Recurso não encontrado.'));
+  const allowed = methodsByPath(app);
+  app.setNotFoundHandler((request, reply) => {
+    const methods = allowed(request.url);
+    if (methods.length > 0 && !methods.includes(request.method)) {
+      void reply.header('Allow', methods.join(', '));
+      return sendDetail(reply, 405, 'Método não permitido neste endereço.');
+    }
+    return sendDetail(reply, 404, 'Recurso não encontrado.');
+  });
+}
+
+/**
+ * Remembers the methods of every route with a fixed shape (the client's catch-all is left out,
+ * or every path would look known), so a known path asked with another method can say which
+ * methods it takes.
+ */
+function methodsByPath(app: FastifyInstance): (url: string) => string[] {
+  const routes: { pattern: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const source = `^${route.url
+      .split('/')
+      .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/')}$`;
+    let entry = routes.find((r) => r.pattern.source === source);
+    if (!entry) {
+      entry = { pattern: new RegExp(source), methods: new Set() };
+      routes.push(entry);
+    }
+    for (const method of [route.method].flat()) entry.methods.add(method);
+    if (entry.methods.has('GET')) entry.methods.add('HEAD');
+  });
+  return (url) => {
+    const path = url.split('?', 1)[0] ?? '';
+    const methods = new Set<string>();
+    for (const route of routes) {
+      if (route.pattern.test(path)) for (const m of route.methods) methods.add(m);
+    }
+    return [...methods].sort();
+  };
+}
+
+/**
+ * A CORS preflight must name its origin and the method it asks for. Answered here, before the
+ * CORS plugin, so the refusal has the same `{ detail }` form as every other one.
+ */
+export function refuseBadPreflight(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      void sendDetail(
+        reply,
+        400,
+        'Pré-verificação CORS inválida: informe Origin e Access-Control-Request-Method.',
+      );
+      return;
+    }
+    done();
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição não chegou inteira a tempo.'],
+  HPE_HEADER_OVERFLOW: [431, 'Os cabeçalhos da requisição são grandes demais.'],
+};
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Faults that Node's HTTP parser finds before any route runs (a request that never finishes, an
+ * oversized header, a malformed request line) are answered as `{ detail }` JSON too, then the
+ * connection is closed: its byte stream can no longer be trusted.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requisição inválida.'];
+  // An answer already under way cannot be replaced by another one on the same connection.
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    const body = JSON.stringify({ detail } satisfies { detail: string });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 /** Errors raised before routing (a malformed address, for one) take the same form. */

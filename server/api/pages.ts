@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { cspFor, FALLBACK_APP_CSP, metaPolicy } from './security';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -15,6 +16,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
+/**
+ * The policy of the service's own pages: nothing loads, only their inline style applies. The page
+ * carries it in a <meta> and the answer as a header (with frame-ancestors, which a <meta> cannot
+ * carry), so both allow the same.
+ */
+export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+
+/** Route options of every route that answers one of these pages. */
+export const PAGE_ROUTE = { helmet: cspFor(PAGE_CSP) };
+
 /** A small, self-contained Portuguese page; every argument is plain text. */
 export function page(title: string, paragraphs: readonly string[]): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
@@ -23,7 +34,7 @@ export function page(title: string, paragraphs: readonly string[]): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<meta http-equiv="Content-Security-Policy" content="${PAGE_CSP}">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1b2330}h1{font-size:1.4rem}</style>
 </head>
@@ -35,14 +46,26 @@ ${body}
 `;
 }
 
-/** Serves the built client, or a note on how to build it when the folder is not there. */
+/**
+ * Serves the built client, or a note on how to build it when the folder is not there. The
+ * client's files go out under the policy its index.html declares, read once at start, so the
+ * header never allows what the page refuses or the other way round.
+ */
 export async function clientRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
-  if (existsSync(resolve(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+  const index = resolve(root, 'index.html');
+  if (existsSync(index)) {
+    const helmet = cspFor(metaPolicy(readFileSync(index, 'utf8')) ?? FALLBACK_APP_CSP);
+    await app.register(async (scope) => {
+      scope.addHook('onRoute', (route) => {
+        // Set on the route's config, where helmet looks at request time.
+        route.config = { ...route.config, helmet } as typeof route.config;
+      });
+      await scope.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+    });
     return;
   }
-  app.get('/', (_request, reply) =>
+  app.get('/', PAGE_ROUTE, (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(
@@ -69,10 +92,10 @@ const PRIVACY = [
 ];
 
 export function legalRoutes(app: FastifyInstance): void {
-  app.get('/terms', (_request, reply) =>
+  app.get('/terms', PAGE_ROUTE, (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(page('Termos de uso — ORVANE Signals', TERMS)),
   );
-  app.get('/privacy', (_request, reply) =>
+  app.get('/privacy', PAGE_ROUTE, (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(page('Política de privacidade — ORVANE Signals', PRIVACY)),

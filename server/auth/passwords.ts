@@ -36,3 +36,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** Whether a stored hash was made at a lower cost than `n` (or other parameters than ours). */
+export function needsRehash(stored: string, n: number): boolean {
+  const [scheme, storedN, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(storedN) < n || Number(r) !== R || Number(p) !== P;
+}

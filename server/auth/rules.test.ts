@@ -54,6 +54,9 @@ describe('checkRegistration', () => {
     [{ password: '1234567', name: '' }, MESSAGES.shortPassword],
     [{ password: '       8' }, null],
     [{ name: 'A', phone: '' }, MESSAGES.badName],
+    [{ name: '\u200bA\u202e' }, MESSAGES.badName],
+    [{ name: 'Lu' }, null],
+    [{ name: 'Lu\u200d\u2069' }, null],
     [{ phone: '123', terms_accepted: false }, MESSAGES.badPhone],
     [{ privacy_accepted: false }, MESSAGES.consents],
   ])('%j gives the first failed check', (change, message) => {

@@ -38,6 +38,19 @@ export function validPhone(phone: string): boolean {
   return digits.length === 10 || digits.length === 11;
 }
 
+/**
+ * Characters that take no room on screen: controls, format characters (zero-width spaces and
+ * joiners, bidi marks, embeddings, overrides and isolates, the byte-order mark), lone surrogates,
+ * separators, variation selectors and the blank fillers that fonts draw as nothing.
+ */
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Z}\u115F\u1160\u3164\uFFA0]|\u034F|\u17B4|\u17B5|\p{Variation_Selector}/gu;
+
+/** The length of what a name shows, in UTF-16 code units like the app's own check. */
+export function visibleLength(text: string): number {
+  return text.replace(INVISIBLE, '').length;
+}
+
 export interface Credentials {
   email: string;
   password: string;
@@ -62,7 +75,8 @@ export function checkCredentials(input: Credentials): string | null {
 export function checkRegistration(input: Registration): string | null {
   const first = checkCredentials(input);
   if (first) return first;
-  if (input.name.length < 2) return MESSAGES.badName;
+  // A name made only of invisible characters would show as nobody.
+  if (visibleLength(input.name) < 2) return MESSAGES.badName;
   if (!validPhone(input.phone)) return MESSAGES.badPhone;
   if (!input.terms_accepted || !input.privacy_accepted) return MESSAGES.consents;
   return null;

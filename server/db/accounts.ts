@@ -32,6 +32,7 @@ export interface AccountStore {
   /** Inserts a user; gives null when the e-mail is already registered. */
   createUser(user: NewUser): UserRow | null;
   userByEmail(email: string): UserRow | undefined;
+  setPasswordHash(userId: number, passwordHash: string): void;
   /** The user of a live session, found by the hash of its token. */
   userBySession(tokenHash: string, nowMs: number): UserRow | undefined;
   createSession(tokenHash: string, userId: number, nowMs: number, expiresMs: number): void;
@@ -57,6 +58,9 @@ export function accountStore(db: Db): AccountStore {
      RETURNING *`,
   );
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const updateHash = db.prepare<[string, number]>(
+    'UPDATE users SET password_hash = ? WHERE id = ?',
+  );
   const bySession = db.prepare<[string, number], UserRow>(
     `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
@@ -98,6 +102,9 @@ export function accountStore(db: Db): AccountStore {
         u.at,
       ) ?? null,
     userByEmail: (email) => byEmail.get(email),
+    setPasswordHash: (userId, hash) => {
+      updateHash.run(hash, userId);
+    },
     userBySession: (hash, now) => bySession.get(hash, now),
     createSession: (hash, userId, now, expires) => {
       insertSession.run(hash, userId, now, expires);

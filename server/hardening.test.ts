@@ -1,0 +1,382 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { WRONG_PASSWORD_PER_EMAIL } from './app';
+import { MESSAGES } from './auth/rules';
+import { directivesOf, metaPolicy } from './api/security';
+import { PERSON, register, testServer } from './testing';
+
+const json = { 'content-type': 'application/json' };
+
+/** What came back on a raw connection before the service closed it. */
+interface Raw {
+  status: number;
+  headers: string;
+  detail: unknown;
+  closed: boolean;
+}
+
+/** Sends bytes as they are on a fresh connection and reads until the service closes it. */
+function raw(app: FastifyInstance, chunks: readonly string[], waitMs = 4000): Promise<Raw> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      finish(false);
+    }, waitMs);
+    const finish = (closed: boolean): void => {
+      clearTimeout(timer);
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      let detail: unknown;
+      try {
+        detail = (JSON.parse(body) as { detail?: unknown }).detail;
+      } catch {
+        detail = undefined;
+      }
+      resolve({ status: Number(head.split(' ')[1] ?? 0), headers: head, detail, closed });
+    };
+    socket.on('data', (d: Buffer) => (text += d.toString('utf8')));
+    socket.on('close', () => finish(true));
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    socket.on('connect', () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+  });
+}
+
+async function listening(overrides = {}): Promise<FastifyInstance> {
+  const { app } = await testServer(overrides);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+describe('hostile requests', () => {
+  it.each([
+    [
+      'a text/plain body',
+      'POST',
+      '/accounts/auth/login',
+      { 'content-type': 'text/plain' },
+      'x',
+      415,
+      /json/i,
+    ],
+    [
+      'a form body',
+      'POST',
+      '/accounts/auth/login',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      415,
+      /json/i,
+    ],
+    ['malformed JSON', 'POST', '/accounts/auth/login', json, '{"email":', 400, /JSON/],
+    ['a JSON list', 'POST', '/accounts/auth/login', json, '[]', 400, /objeto JSON/],
+    [
+      'a body over 16 KiB',
+      'POST',
+      '/accounts/auth/login',
+      json,
+      JSON.stringify({ email: 'a'.repeat(20_000) }),
+      413,
+      /grande/,
+    ],
+    ['a polled path with POST', 'POST', '/feed', json, '{}', 405, /Método/],
+    ['a sign-in path with GET', 'GET', '/accounts/auth/login', {}, undefined, 405, /Método/],
+    ['an article with DELETE', 'DELETE', '/news-article/1', {}, undefined, 405, /Método/],
+    ['an unknown path with POST', 'POST', '/nada', json, '{}', 404, /encontrado/],
+    [
+      'a preflight without its method',
+      'OPTIONS',
+      '/feed',
+      { origin: 'http://localhost' },
+      undefined,
+      400,
+      /Access-Control-Request-Method/,
+    ],
+    [
+      'a preflight without an origin',
+      'OPTIONS',
+      '/feed',
+      { 'access-control-request-method': 'GET' },
+      undefined,
+      400,
+      /Origin/,
+    ],
+    ['a broken percent escape', 'GET', '/%E0%A4%A', {}, undefined, 400, /inválid/],
+  ] as const)(
+    '%s → %i with a detail',
+    async (_what, method, url, headers, payload, status, detail) => {
+      const { app } = await testServer();
+      const res = await app.inject({
+        method,
+        url,
+        headers,
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json<{ detail: string }>().detail).toMatch(detail);
+    },
+  );
+
+  it.each([
+    ['/feed', 'GET, HEAD'],
+    ['/accounts/auth/login', 'POST'],
+    ['/news-article/12', 'GET, HEAD'],
+  ])('a wrong method on %s names the methods it takes: %s', async (url, allow) => {
+    const { app } = await testServer();
+    const res = await app.inject({ method: 'PUT', url });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe(allow);
+  });
+
+  it('a CORS preflight that names its method is still answered', async () => {
+    const { app } = await testServer();
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/feed',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost');
+  });
+
+  it.each([
+    [
+      'an oversized header',
+      [`GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      431,
+    ],
+    ['a malformed request line', ['NOT HTTP AT ALL\r\n\r\n'], 400],
+    ['a bad header line', ['GET /health HTTP/1.1\r\nHost x\r\n\r\n'], 400],
+  ] as const)(
+    '%s on the wire → %i with a detail, then the connection closes',
+    async (_what, chunks, status) => {
+      const app = await listening();
+      const res = await raw(app, chunks);
+      expect(res.status).toBe(status);
+      expect(res.headers).toMatch(/content-type: application\/json/i);
+      expect(res.detail).toMatch(/\S/);
+      expect(res.closed).toBe(true);
+    },
+  );
+
+  it('cuts off a body that does not arrive in time with 408', async () => {
+    const app = await listening({ requestTimeoutMs: 500 });
+    const started = Date.now();
+    const res = await raw(app, [
+      'POST /accounts/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+    ]);
+    expect(res.status).toBe(408);
+    expect(res.detail).toMatch(/tempo/);
+    expect(res.closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('keeps a slow but steady request that finishes in time', async () => {
+    const app = await listening({ requestTimeoutMs: 2000 });
+    const res = await raw(app, ['GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n']);
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('wrong-password cap under parallel guesses', () => {
+  const login = (app: FastifyInstance, password: string, ip: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/accounts/auth/login',
+      remoteAddress: ip,
+      payload: { email: PERSON.email, password },
+    });
+
+  it('checks at most the cap of 15 guesses sent at once from 15 addresses', async () => {
+    const { app } = await testServer();
+    await register(app);
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, `10.1.0.${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORD_PER_EMAIL.max);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - WRONG_PASSWORD_PER_EMAIL.max);
+    for (const a of answers.filter((x) => x.statusCode === 429)) {
+      expect(a.json<{ detail: string }>().detail).toMatch(/tentativas/);
+      expect(a.headers['retry-after']).toBeDefined();
+    }
+    expect((await login(app, PERSON.password, '10.1.1.1')).statusCode).toBe(429);
+  });
+
+  it('gives the slot back on a right password', async () => {
+    const { app } = await testServer();
+    await register(app);
+    for (let i = 0; i < WRONG_PASSWORD_PER_EMAIL.max + 2; i++) {
+      expect((await login(app, PERSON.password, `10.2.0.${i}`)).statusCode).toBe(200);
+    }
+    expect((await login(app, 'senha errada', '10.2.1.1')).statusCode).toBe(401);
+  });
+});
+
+describe('stored password hashes', () => {
+  it('are remade at the current cost at the next successful sign-in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-rehash-'));
+    try {
+      const old = await testServer({ dataDir, scryptN: 1024 });
+      await register(old.app);
+      await old.app.close();
+
+      const { app } = await testServer({ dataDir, scryptN: 2048 });
+      const hashOf = (): string => {
+        const db = new Database(join(dataDir, 'orvane.sqlite'), { readonly: true });
+        try {
+          return (db.prepare('SELECT password_hash FROM users').get() as { password_hash: string })
+            .password_hash;
+        } finally {
+          db.close();
+        }
+      };
+      expect(hashOf()).toMatch(/^scrypt\$1024\$/);
+      const wrong = await app.inject({
+        method: 'POST',
+        url: '/accounts/auth/login',
+        payload: { email: PERSON.email, password: 'senha errada' },
+      });
+      expect(wrong.statusCode).toBe(401);
+      expect(hashOf()).toMatch(/^scrypt\$1024\$/);
+
+      for (let i = 0; i < 2; i++) {
+        const ok = await app.inject({
+          method: 'POST',
+          url: '/accounts/auth/login',
+          payload: { email: PERSON.email, password: PERSON.password },
+        });
+        expect(ok.statusCode).toBe(200);
+        expect(hashOf()).toMatch(/^scrypt\$2048\$/);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('news links', () => {
+  const firstLink = async (app: FastifyInstance, host: string): Promise<string> =>
+    (await app.inject({ method: 'GET', url: '/news?limit=1', headers: { host } })).json<{
+      items: { link: string }[];
+    }>().items[0]?.link ?? '';
+
+  it('use the configured public origin whatever the Host header says', async () => {
+    const { app } = await testServer({ publicOrigin: 'https://signals.example.com' });
+    for (const host of ['evil.example', 'localhost:8020', 'evil.example/"><script>']) {
+      expect(await firstLink(app, host)).toMatch(
+        /^https:\/\/signals\.example\.com\/news-article\/\d+$/,
+      );
+    }
+  });
+
+  it('default to the address actually listened on, not port 0', async () => {
+    const app = await listening();
+    const { port } = app.server.address() as AddressInfo;
+    expect(port).toBeGreaterThan(0);
+    expect(await firstLink(app, 'evil.example:666')).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${port}/news-article/\\d+$`),
+    );
+  });
+});
+
+describe('security headers', () => {
+  const policyOf = (header: unknown): Record<string, string[]> => directivesOf(String(header));
+
+  it('on JSON answers: a CSP that loads nothing, no sniffing, no referrer, no HSTS over http', async () => {
+    const { app } = await testServer();
+    for (const url of ['/feed?limit=1', '/nada']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(policyOf(res.headers['content-security-policy'])).toEqual({
+        'default-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it.each([['/terms'], ['/privacy'], ['/news-article/1'], ['/news-article/999999']])(
+    '%s: the header allows what its page declares, and no framing',
+    async (url) => {
+      const { app } = await testServer();
+      const res = await app.inject({ method: 'GET', url });
+      const meta = metaPolicy(res.body);
+      expect(meta).toContain("style-src 'unsafe-inline'");
+      expect(policyOf(res.headers['content-security-policy'])).toEqual({
+        ...directivesOf(meta ?? ''),
+        'frame-ancestors': ["'none'"],
+      });
+    },
+  );
+
+  it("gives the client's files the policy of its built page", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-csp-'));
+    try {
+      const declared =
+        "default-src 'self'; script-src 'self' 'sha256-abc='; style-src 'self'; connect-src 'self' https://api.example.com; object-src 'none'";
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${declared}"></head></html>`,
+      );
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+      const { app } = await testServer({ staticDir: dir });
+      for (const url of ['/', '/assets/app.js']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        expect(policyOf(res.headers['content-security-policy'])).toEqual({
+          ...directivesOf(declared),
+          'frame-ancestors': ["'none'"],
+        });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['bidi overrides and isolates', '\u202e\u2066\u2069\u202c'],
+    ['one letter and joiners', 'A\u200d\u200c\ufeff'],
+    ['blank fillers', '\u3164\u3164'],
+    ['controls', '\u0007\u001b'],
+  ])('made of %s are refused', async (_what, name) => {
+    const { app } = await testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/accounts/auth/register',
+      payload: { ...PERSON, name },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ detail: string }>().detail).toBe(MESSAGES.badName);
+  });
+
+  it('with two visible characters are kept exactly as given', async () => {
+    const { app } = await testServer();
+    const name = 'Lu\u200b';
+    const token = await register(app, { name });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/accounts/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.json<{ user: { name: string } }>().user.name).toBe(name);
+  });
+});
