@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { el } from './dom';
+import { el, setIsolatedText } from './dom';
 import { formatPrice } from './format';
 import { dayKey, freshnessLabel, isValidTimestamp, parseTimestamp, time } from './time';
 import { asText, norm, upperKey } from './values';
@@ -90,5 +90,36 @@ describe('el', () => {
     expect(node.textContent).toBe('<img src=x onerror=alert(1)>5');
     expect(node.getAttribute('data-id')).toBe('3');
     expect(node.hasAttribute('hidden')).toBe(false);
+  });
+});
+
+describe('setIsolatedText', () => {
+  /** The content as text, with each isolated part in brackets. */
+  const shape = (node: Element): string =>
+    Array.from(node.childNodes)
+      .map((n) => (n.nodeName === 'BDI' ? `[${n.textContent ?? ''}]` : (n.textContent ?? '')))
+      .join('');
+
+  it.each([
+    ['REV • AUTH • 10:32 • 128', ['REV', '128'], '[REV] • AUTH • 10:32 • [128]'],
+    ['LEITURA A', ['A'], 'LEITURA [A]'],
+    ['no cenário X avançou', ['X', 'Y'], 'no cenário [X] avançou'],
+    ['ORVANE • AUTH', [], 'ORVANE • AUTH'],
+    ['ORVANE • AUTH', [''], 'ORVANE • AUTH'],
+    ['<b>x</b> • 1', ['<b>x</b>'], '[<b>x</b>] • 1'],
+  ])('%j isolating %j gives %j', (text, values, expected) => {
+    const node = el('p');
+    setIsolatedText(node, text, values);
+    expect(node.textContent).toBe(text);
+    expect(shape(node)).toBe(expected);
+    expect(node.querySelector('b')).toBeNull();
+  });
+
+  it('leaves an unchanged line as it is', () => {
+    const node = el('p');
+    setIsolatedText(node, 'F • AUTH', ['F']);
+    const first = node.firstChild;
+    setIsolatedText(node, 'F • AUTH', ['F']);
+    expect(node.firstChild).toBe(first);
   });
 });

@@ -34,6 +34,42 @@ export function setText(node: Element, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }
 
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/** Where `value` stands in `text` as a word of its own, else its first place at all, else -1. */
+function findWhole(text: string, value: string, from: number): number {
+  const first = text.indexOf(value, from);
+  for (let at = first; at !== -1; at = text.indexOf(value, at + 1)) {
+    const before = text[at - 1] ?? '';
+    const after = text[at + value.length] ?? '';
+    if (!WORD_CHAR.test(before) && !WORD_CHAR.test(after)) return at;
+  }
+  return first;
+}
+
+/**
+ * Sets an element's content to a line the app builds around service texts, each of `values`
+ * isolated in a <bdi>: a right-to-left text or a stray bidi control inside one of them cannot
+ * reorder the app's own words around it. Values are found in the line in the order given;
+ * one that is not there is skipped.
+ */
+export function setIsolatedText(node: Element, text: string, values: readonly string[]): void {
+  const parts: (string | HTMLElement)[] = [];
+  let from = 0;
+  for (const value of values) {
+    const at = value === '' ? -1 : findWhole(text, value, from);
+    if (at === -1) continue;
+    if (at > from) parts.push(text.slice(from, at));
+    parts.push(el('bdi', null, value));
+    from = at + value.length;
+  }
+  if (from < text.length) parts.push(text.slice(from));
+  const isolated = parts.filter((p) => typeof p !== 'string').length;
+  // Unchanged lines are left alone: the card is redrawn after every poll.
+  if (node.textContent === text && node.querySelectorAll('bdi').length === isolated) return;
+  node.replaceChildren(...parts);
+}
+
 /**
  * Looks up a fixed element of the frame by id. A missing id is a broken build, not a
  * runtime condition, so it fails loudly at start instead of silently drawing nothing.

@@ -277,6 +277,7 @@ describe('cardContent', () => {
       message: ' id=4 sem lado ',
       badges: ['WIN', 'A'],
       price: '128000',
+      family: '',
     });
   });
 

@@ -15,6 +15,8 @@ export interface CardContent {
   badges: string[];
   /** The price line; null when the card has none. */
   price: string | null;
+  /** The family as the card's own sentences and badge name it; empty when there is none. */
+  family: string;
 }
 
 /** The style variant of an event's card. */
@@ -195,6 +197,7 @@ export function cardContent(event: FeedEvent): CardContent {
     message: cardMessage(event),
     badges: rich ? badgeRow(event) : [],
     price: rich ? priceText(event.price) : null,
+    family: publicFamilyName(event.family),
   };
 }
 

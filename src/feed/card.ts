@@ -1,4 +1,4 @@
-import { el } from '../core/dom';
+import { el, setIsolatedText } from '../core/dom';
 import { cardContent } from './card-text';
 import type { FeedEvent } from './events';
 
@@ -47,22 +47,23 @@ export function renderFeedCard(event: FeedEvent): HTMLElement {
       el('h3', { class: 'feed-title' }),
       el('span', { class: 'feed-time' }),
     ),
-    el('p', { class: 'feed-message' }),
+    el('p', { class: 'feed-message', dir: 'auto' }),
   );
   const card = clone(skeleton);
   if (content.variant) card.className = `feed-card ${content.variant}`;
   const [head, message] = card.children;
   fill(head?.firstElementChild, content.title);
   fill(head?.lastElementChild, content.time);
-  fill(message, content.message);
+  // The family sits inside the app's own sentences: isolated so its characters stay in it.
+  if (message) setIsolatedText(message, content.message, [content.family]);
   card.appendChild(listenButton());
   if (content.badges.length > 0) {
     badgeRow ??= el('div', { class: 'badge-row' });
-    badge ??= el('span', { class: 'badge' });
+    badge ??= el('span', { class: 'badge', dir: 'auto' });
     const row = clone(badgeRow);
     for (const text of content.badges) {
       const one = clone(badge);
-      one.textContent = text;
+      setIsolatedText(one, text, [content.family]);
       row.appendChild(one);
     }
     card.appendChild(row);

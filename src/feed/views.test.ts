@@ -113,7 +113,13 @@ describe('latest-signal card view', () => {
     [
       'no signal',
       [ev(1, 'MARKET'), ev(2, 'IMMINENT')],
-      { value: 'SEM SINAL', variant: 'blue', sub: 'Aguardando sinal confirmado.', state: 'plain' },
+      {
+        value: 'SEM SINAL',
+        variant: 'blue',
+        sub: 'Aguardando sinal confirmado.',
+        isolate: [],
+        state: 'plain',
+      },
     ],
     [
       'COMMIT sell with family and price',
@@ -122,23 +128,36 @@ describe('latest-signal card view', () => {
         value: 'VENDA',
         variant: 'red',
         sub: 'REV800_X • CONFIRMADO • 10:32 • 128000',
+        isolate: ['REV800_X', '128000'],
         state: 'auth-sell',
       },
     ],
     [
       'AUTH without side, family or price',
       [{ event_type: 'AUTH', created_at: at(12, 9, 5) }],
-      { value: 'AUTH', variant: 'blue', sub: 'ORVANE • AUTH • 09:05', state: 'auth' },
+      { value: 'AUTH', variant: 'blue', sub: 'ORVANE • AUTH • 09:05', isolate: [], state: 'auth' },
     ],
     [
       'auth buy, lower case, price 0, bad time',
       [{ event_type: 'auth', side: 'buy', family: 'box_1', price: 0, created_at: 'x' }],
-      { value: 'COMPRA', variant: 'green', sub: 'box_1 • AUTH •  • 0', state: 'auth' },
+      {
+        value: 'COMPRA',
+        variant: 'green',
+        sub: 'box_1 • AUTH •  • 0',
+        isolate: ['box_1', '0'],
+        state: 'auth',
+      },
     ],
     [
       'a newer MARKET does not hide the AUTH, of any age',
       [ev(5, 'MARKET'), { event_type: 'AUTH', side: 'SELL', created_at: at(1, 8, 0) }],
-      { value: 'VENDA', variant: 'red', sub: 'ORVANE • AUTH • 08:00', state: 'auth-sell' },
+      {
+        value: 'VENDA',
+        variant: 'red',
+        sub: 'ORVANE • AUTH • 08:00',
+        isolate: [],
+        state: 'auth-sell',
+      },
     ],
   ])('%s', (_label, cache, view) => {
     expect(latestAuthView(cache)).toEqual(view);

@@ -1,4 +1,4 @@
-import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
+import { byId, el, markFilterBar, setIsolatedText, setText, wireFilterBar } from '../core/dom';
 import { dayKey, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
@@ -135,6 +135,8 @@ export interface LatestView {
   value: string;
   variant: 'green' | 'red' | 'blue';
   sub: string;
+  /** The service's own texts inside `sub`, in order, each drawn isolated. */
+  isolate: string[];
   state: LatestState;
 }
 
@@ -146,6 +148,7 @@ export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestV
       value: 'SEM SINAL',
       variant: 'blue',
       sub: 'Aguardando sinal confirmado.',
+      isolate: [],
       state: 'plain',
     };
   }
@@ -156,17 +159,18 @@ export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestV
       : side === 'SELL'
         ? { value: 'VENDA', variant: 'red', state: 'auth-sell' }
         : { value: 'AUTH', variant: 'blue', state: 'auth' };
-  const family = asText(event.family) || 'ORVANE';
+  const family = asText(event.family);
   const stage = eventType(event) === 'COMMIT' ? 'CONFIRMADO' : 'AUTH';
   const price = priceText(event.price);
-  const sub = `${family} • ${stage} • ${time(event.created_at)}${price === null ? '' : ` • ${price}`}`;
-  return { ...look, sub };
+  const sub = `${family || 'ORVANE'} • ${stage} • ${time(event.created_at)}${price === null ? '' : ` • ${price}`}`;
+  return { ...look, sub, isolate: [family, price ?? ''].filter((v) => v !== '') };
 }
 
 const START_LATEST: LatestView = {
   value: 'SEM SINAL',
   variant: 'blue',
   sub: 'Aguardando autorização.',
+  isolate: [],
   state: 'plain',
 };
 
@@ -183,7 +187,7 @@ function drawLatest(view: LatestView): void {
   const value = byId('latest-signal-value');
   value.className = `mini-value ${view.variant}`;
   setText(value, view.value);
-  setText(byId('latest-signal-sub'), view.sub);
+  setIsolatedText(byId('latest-signal-sub'), view.sub, view.isolate);
 }
 
 /** Puts the three feed views back to their start texts and the filter back to "TUDO". */
