@@ -1,18 +1,22 @@
 /**
  * Load on the local signal service: a crowd of phones polling the feed every 3 s, as the app
  * does, plus a trickle of sign-ins. The service runs in this process on a loopback port; the
- * run is bounded in time and stops by itself.
+ * run is bounded in time and stops by itself. Then a memory run: a fixed number of requests
+ * against the service as a process of its own, with its resident memory before, during and
+ * after.
  *
- *   npm run bench:server -- [--seconds 60] [--clients 500]
+ *   npm run bench:server -- [--seconds 60] [--clients 500] [--requests 100000]
  */
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
+import { memoryRun } from './server-memory';
 
 interface Options {
   seconds: number;
   clients: number;
+  requests: number;
 }
 
 const POLL_MS = 3000;
@@ -29,7 +33,11 @@ function options(argv: readonly string[]): Options {
     }
     return value;
   };
-  return { seconds: read('seconds', 60, 600), clients: read('clients', 500, 2000) };
+  return {
+    seconds: read('seconds', 60, 600),
+    clients: read('clients', 500, 2000),
+    requests: read('requests', 100_000, 1_000_000),
+  };
 }
 
 interface Outcome {
@@ -193,7 +201,10 @@ async function main(): Promise<void> {
   const p99 = percentile(feedMs, 99);
   const met = p99 <= TARGET_P99_MS && feedErrors === 0 && loginErrors === 0;
   console.log(`target (feed p99 <= ${TARGET_P99_MS} ms, zero errors): ${met ? 'met' : 'MISSED'}`);
-  if (!met) process.exitCode = 1;
+
+  const sound = await memoryRun(opts.requests);
+  console.log(`memory run (no 5xx, no failed request): ${sound ? 'met' : 'MISSED'}`);
+  if (!met || !sound) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
