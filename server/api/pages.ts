@@ -35,11 +35,24 @@ ${body}
 `;
 }
 
+const REVALIDATED = /(^|[\\/])(index\.html|sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
+
 /** Serves the built client, or a note on how to build it when the folder is not there. */
 export async function clientRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
   if (existsSync(resolve(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      // Set here instead: the plugin's own header would replace the one below.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // The page, the offline worker and the manifest name the build's hashed files: each
+        // load asks whether they changed, so a new build is found at the next launch.
+        res.setHeader('Cache-Control', REVALIDATED.test(path) ? 'no-cache' : 'public, max-age=0');
+      },
+    });
     return;
   }
   app.get('/', (_request, reply) =>
