@@ -68,6 +68,15 @@ test.describe('installable web app', () => {
     const any = sizes.filter((i) => i.purpose.split(' ').includes('any')).map((i) => i.real);
     expect(any).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(sizes.some((i) => i.purpose.split(' ').includes('maskable'))).toBe(true);
+
+    // The browser's own reading: no manifest errors, and nothing stands in the way of installing.
+    const cdp = await page.context().newCDPSession(page);
+    const read = await cdp.send('Page.getAppManifest');
+    expect(read.errors).toEqual([]);
+    expect(read.url).toMatch(/\/manifest\.webmanifest$/);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+      .toEqual([]);
   });
 
   test('the worker controls the page after one load and never answers for the service', async ({
