@@ -82,9 +82,14 @@ test.describe('installable web app', () => {
   test('the worker controls the page after one load and never answers for the service', async ({
     signedIn: page,
   }) => {
+    let loads = 0;
+    page.on('load', () => (loads += 1));
     await page.goto('/');
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+    // Taking control of the page it was installed from does not reload it.
+    await page.waitForTimeout(500);
+    expect(loads).toBe(1);
     // Nothing but the app's own files is kept.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
