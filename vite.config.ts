@@ -1,4 +1,5 @@
 import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Paths the local service answers; the dev server hands them over so `npm run dev`
@@ -16,6 +17,15 @@ const SERVICE_PATHS = [
   '/privacy',
   '/news-article',
 ];
+/** Colours of the default palette: the window and the header behind the status bar. */
+const PALETTE_BG = '#050914';
+
+/**
+ * Navigations the worker must leave to the network: the service's own pages and answers.
+ * Offline they fail as a browser shows it, instead of opening the app under their address.
+ */
+const NO_APP_FALLBACK = [new RegExp(`^(${[...SERVICE_PATHS, '/_test'].join('|')})(/|\\?|$)`)];
+
 const serviceTarget = process.env.ORVANE_DEV_SERVICE ?? 'http://127.0.0.1:8020';
 
 /** connect-src of the page's CSP: the page itself plus the configured service origin. */
@@ -45,6 +55,51 @@ export default defineConfig(({ mode, command }) => ({
             command === 'serve' ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
           ),
     },
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by the app itself (src/platform/install.ts), and only outside the shell.
+      injectRegister: false,
+      // A new build waits for the app's windows to close: it takes over at the next launch
+      // and never reloads a page under the user.
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'ORVANE Signals',
+        short_name: 'ORVANE',
+        description: 'Sinais do mini-índice (WIN) em tempo real, agenda macro e notícias.',
+        lang: 'pt-BR',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: PALETTE_BG,
+        background_color: PALETTE_BG,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Only the built app's own files. No runtime caching at all: a feed, health, account,
+        // candle, news or quote answer kept by the worker would show stale signals as live.
+        globPatterns: ['**/*.{html,js,css,svg}'],
+        runtimeCaching: [],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NO_APP_FALLBACK,
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   build: {
     target: 'es2022',

@@ -20,6 +20,9 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     viewport: { width: 412, height: 915 },
+    // The built app installs an offline worker. Requests a worker handles are out of reach of
+    // page.route, which the suite uses for its faults; the worker's own test allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: browser.executablePath,
       args: [...COMMON_ARGS, ...browser.args],

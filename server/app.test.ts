@@ -20,6 +20,29 @@ describe('service frame', () => {
     }
   });
 
+  it('serves the offline worker and the manifest so that each load checks them again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dir, 'sw.js'), 'self.x = 1;');
+      writeFileSync(join(dir, 'workbox-1a2b3c.js'), 'self.y = 1;');
+      writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"ORVANE Signals"}');
+      writeFileSync(join(dir, 'brand.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const { app } = await testServer({ staticDir: dir });
+      const head = async (url: string) => (await app.inject({ method: 'GET', url })).headers;
+      for (const url of ['/', '/sw.js', '/workbox-1a2b3c.js', '/manifest.webmanifest']) {
+        expect((await head(url))['cache-control'], url).toBe('no-cache');
+      }
+      expect((await head('/sw.js'))['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect((await head('/manifest.webmanifest'))['content-type']).toMatch(
+        /^application\/manifest\+json/,
+      );
+      expect((await head('/brand.svg'))['cache-control']).not.toBe('no-cache');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('explains how to build the client when it is missing', async () => {
     const { app } = await testServer();
     const res = await app.inject({ method: 'GET', url: '/' });

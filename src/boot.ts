@@ -1,4 +1,4 @@
 import './styles/app.css';
 import { boot } from './main';
 
-boot();
+void boot();

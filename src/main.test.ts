@@ -70,7 +70,7 @@ describe('start-up pass and schedule', () => {
 describe('refused service address', () => {
   it('shows why on screen, uncovered, and sends nothing', async () => {
     const fake = installFakeFetch(() => ({ json: {} }));
-    boot({ ok: false, message: 'O endereço do serviço precisa usar https:' });
+    await boot({ ok: false, message: 'O endereço do serviço precisa usar https:' });
     await vi.advanceTimersByTimeAsync(20000);
     expect(fake.requests).toEqual([]);
     const fatal = document.getElementById('fatal');

@@ -5,6 +5,7 @@ import {
   orvaneRemotePushUnregister,
   startPush,
 } from './alerts/push';
+import { orvaneNotifyEvent, orvaneNotifyInit } from './alerts/local';
 import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
 import {
@@ -23,7 +24,10 @@ import {
   wireLiveFilters,
 } from './feed/views';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
+import { registerAppWorker } from './platform/install';
 import { onFocus, onVisible } from './platform/lifecycle';
+import { lightStatusBarText } from './platform/status-bar';
+import { loadStoredToken } from './service/token';
 import { lightNewEventDot } from './shell/nav';
 import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './core/schedule';
@@ -51,6 +55,7 @@ export function startApp(): void {
   startFeedViews();
   startFeed({
     lightNewEventDot,
+    notifyEvent: (event) => void orvaneNotifyEvent(event),
     showMarketReading,
     showMarketOffline,
     writeFeedRow,
@@ -77,7 +82,7 @@ export function startApp(): void {
 
   // 4.6 First runs, each started without waiting for the one before.
   void loadHealth();
-  // orvaneNotifyInit: local alerts (not built yet).
+  void orvaneNotifyInit();
   void orvaneRemotePushInit(true);
   void loadFeed();
   void loadCalendar();
@@ -115,8 +120,22 @@ function refuseStart(message: string): void {
   overlay.hidden = true;
 }
 
-/** Boots the app, or shows why it cannot start. */
-export function boot(setting: ApiSetting = apiSetting): void {
-  if (setting.ok) startApp();
-  else refuseStart(setting.message);
+/**
+ * Boots the app, or shows why it cannot start. Inside the phone shell the token comes from
+ * the secret store, which answers asynchronously: the start-up pass waits for it so that its
+ * first request already carries the token. In a browser the pass starts at once.
+ */
+export function boot(setting: ApiSetting = apiSetting): Promise<void> {
+  if (!setting.ok) {
+    refuseStart(setting.message);
+    return Promise.resolve();
+  }
+  lightStatusBarText();
+  registerAppWorker();
+  const tokenLoaded = loadStoredToken();
+  if (!tokenLoaded) {
+    startApp();
+    return Promise.resolve();
+  }
+  return tokenLoaded.then(startApp);
 }

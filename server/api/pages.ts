@@ -46,6 +46,8 @@ ${body}
 `;
 }
 
+const REVALIDATED = /(^|[\\/])(index\.html|sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
+
 /**
  * Serves the built client, or a note on how to build it when the folder is not there. The
  * client's files go out under the policy its index.html declares, read once at start, so the
@@ -61,7 +63,18 @@ export async function clientRoutes(app: FastifyInstance, staticDir: string): Pro
         // Set on the route's config, where helmet looks at request time.
         route.config = { ...route.config, helmet } as typeof route.config;
       });
-      await scope.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+      await scope.register(fastifyStatic, {
+        root,
+        index: ['index.html'],
+        wildcard: true,
+        // Set here instead: the plugin's own header would replace the one below.
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          // The page, the offline worker and the manifest name the build's hashed files: each
+          // load asks whether they changed, so a new build is found at the next launch.
+          res.setHeader('Cache-Control', REVALIDATED.test(path) ? 'no-cache' : 'public, max-age=0');
+        },
+      });
     });
     return;
   }

@@ -1,7 +1,6 @@
-import { persistent } from '../platform/kv';
 import { storedToken } from '../service/client';
 import { requestLogin, requestRegister } from '../service/endpoints';
-import { TOKEN_KEY } from '../service/keys';
+import { storeToken } from '../service/token';
 import { handoffs } from './handoffs';
 import {
   clearError,
@@ -51,7 +50,7 @@ export async function submitLoginForm(): Promise<void> {
         : await requestLogin(input.email, input.password);
     const result = accessResult(outcome);
     if (result.ok) {
-      persistent.set(TOKEN_KEY, result.token);
+      storeToken(result.token);
       handoffs().orvanePushRestart();
       applyAccount(outcome.data);
       closeLogin();

@@ -2,7 +2,8 @@ import { byId, el, setText } from '../core/dom';
 import { persistent } from '../platform/kv';
 import { orvaneAuthHeaders, storedToken } from '../service/client';
 import { requestDeleteAccount, requestLogout, requestMe } from '../service/endpoints';
-import { PUSH_TOKEN_KEY, TOKEN_KEY } from '../service/keys';
+import { PUSH_TOKEN_KEY } from '../service/keys';
+import { removeToken } from '../service/token';
 import { handoffs } from './handoffs';
 import { closeLogin, emptyPassword, openLogin, setMode } from './overlay';
 import { accountRows, EMPTY_ROWS, REMOVAL_TEXTS, removalProblem, type AccountRows } from './rules';
@@ -60,7 +61,7 @@ export async function validateSession(): Promise<void> {
     closeLogin();
     return;
   }
-  persistent.remove(TOKEN_KEY);
+  removeToken();
   openLogin();
 }
 
@@ -75,7 +76,7 @@ export function signOut(): Promise<void> {
   const bearer = orvaneAuthHeaders();
   // Started before the token is removed: the withdrawal reads it as it leaves.
   const withdrawn = startedSafely(handoffs().orvaneRemotePushUnregister);
-  persistent.remove(TOKEN_KEY);
+  removeToken();
   writeRows({ name: EMPTY_ROWS.name, email: EMPTY_ROWS.email });
   emptyPassword();
   setMode('LOGIN');
@@ -118,7 +119,7 @@ export async function deleteAccount(): Promise<void> {
       await dialogs.alert(problem);
       return;
     }
-    persistent.remove(TOKEN_KEY);
+    removeToken();
     persistent.remove(PUSH_TOKEN_KEY);
     writeRows(EMPTY_ROWS);
     emptyPassword();

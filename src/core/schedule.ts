@@ -76,7 +76,6 @@ export const TIMERS = [
     ms: 80,
     repeat: false,
   },
-  { key: 'alertDelivery', owner: 'alerts', armedAt: 'each local alert', ms: 150, repeat: false },
 ] as const;
 
 export type TimerKey = (typeof TIMERS)[number]['key'];

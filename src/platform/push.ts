@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { oneSystemPrompt } from './permission-prompt';
 
 /** Android's notification channel, as the app creates it for remote pushes. */
 export interface PushChannel {
@@ -34,41 +35,60 @@ export interface RemotePush {
   service: PushService | null;
 }
 
-function capacitorPush(withChannels: boolean): PushService {
+/** The part of the push plugin the app uses, as the plugin answers it. */
+export interface PushNotificationsPlugin {
+  addListener(event: 'registration', run: (token: { value: string }) => void): Promise<unknown>;
+  addListener(event: 'registrationError', run: (error: unknown) => void): Promise<unknown>;
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
+}
+
+/** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
+export function pushServiceOf(plugin: PushNotificationsPlugin, withChannels: boolean): PushService {
   const service: PushService = {
     async onRegistration(run) {
-      await PushNotifications.addListener('registration', (token) => void run(token.value));
+      await plugin.addListener('registration', (token) => void run(token.value));
     },
     async onRegistrationError(run) {
-      await PushNotifications.addListener('registrationError', () => run());
+      await plugin.addListener('registrationError', () => run());
     },
     async permissionGranted() {
-      return (await PushNotifications.checkPermissions()).receive === 'granted';
+      return (await plugin.checkPermissions()).receive === 'granted';
     },
     async requestPermission() {
-      return (await PushNotifications.requestPermissions()).receive === 'granted';
+      // Same system permission as local alerts on Android 13+: wait for any open prompt.
+      const answer = await oneSystemPrompt(() => plugin.requestPermissions());
+      return answer.receive === 'granted';
     },
-    register: () => PushNotifications.register(),
+    register: () => plugin.register(),
   };
-  if (withChannels) service.createChannel = (channel) => PushNotifications.createChannel(channel);
+  if (withChannels) service.createChannel = (channel) => plugin.createChannel(channel);
   return service;
 }
 
-let chosen: RemotePush | null = null;
+/**
+ * Whether this build carries the push configuration (google-services.json on Android, the
+ * push capability on iOS). Off unless the build says so: on Android, registering without
+ * Firebase configured crashes the app instead of failing the call.
+ */
+export function pushConfigured(): boolean {
+  const setting: unknown = import.meta.env.VITE_ORVANE_PUSH;
+  return typeof setting === 'string' && ['on', 'true', '1'].includes(setting.toLowerCase());
+}
 
 /**
- * The phone's remote push service, chosen once per run. Outside the shell it is reported
- * as such and feature code never has to ask which platform it is on.
+ * The phone's remote push service; its caller keeps it for the run. Outside the shell it is
+ * reported as such and feature code never has to ask which platform it is on.
  */
 export function remotePush(): RemotePush {
-  if (chosen) return chosen;
   const insideShell = Capacitor.isNativePlatform();
   const name = Capacitor.getPlatform();
   const platform = name === 'ios' ? 'ios' : 'android';
   const service =
-    insideShell && Capacitor.isPluginAvailable('PushNotifications')
-      ? capacitorPush(name === 'android')
+    insideShell && pushConfigured() && Capacitor.isPluginAvailable('PushNotifications')
+      ? pushServiceOf(PushNotifications, name === 'android')
       : null;
-  chosen = { insideShell, platform, service };
-  return chosen;
+  return { insideShell, platform, service };
 }

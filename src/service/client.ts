@@ -1,12 +1,7 @@
 import { send, type HttpRequest } from '../platform/http';
-import { persistent } from '../platform/kv';
-import { TOKEN_KEY } from './keys';
+import { storedToken } from './token';
 
-/** The signed-in user's token, or null when nobody is signed in (empty counts as none). */
-export function storedToken(): string | null {
-  const token = persistent.get(TOKEN_KEY);
-  return token ? token : null;
-}
+export { storedToken } from './token';
 
 /** The bearer header set, read from the store at the moment a request is built. */
 export function orvaneAuthHeaders(): Record<string, string> {

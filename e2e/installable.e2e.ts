@@ -1,0 +1,128 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The rest of the suite blocks workers so that its request faults reach the page; here the
+// worker is what is being tested.
+test.use({ serviceWorkers: 'allow' });
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+async function iconSize(request: APIRequestContext, icon: ManifestIcon): Promise<string> {
+  const res = await request.get(icon.src);
+  expect(res.ok(), icon.src).toBe(true);
+  expect(res.headers()['content-type']).toBe('image/png');
+  const [w, h] = pngSize(await res.body());
+  return `${w}x${h}`;
+}
+
+/** Waits until the offline worker controls the page; true once it does. */
+async function controlled(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (
+      registration.active?.state === 'activated' && registration.scope === `${location.origin}/`
+    );
+  });
+}
+
+test.describe('installable web app', () => {
+  test('the manifest is linked and describes an installable app with its icons', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const res = await request.get(href ?? '');
+    expect(res.ok()).toBe(true);
+    expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = (await res.json()) as Record<string, unknown> & { icons: ManifestIcon[] };
+    expect(manifest).toMatchObject({
+      name: 'ORVANE Signals',
+      display: 'standalone',
+      lang: 'pt-BR',
+      start_url: '/',
+      theme_color: '#050914',
+      background_color: '#050914',
+    });
+    const sizes = await Promise.all(
+      manifest.icons.map(async (icon) => ({
+        declared: icon.sizes,
+        real: await iconSize(request, icon),
+        purpose: icon.purpose ?? 'any',
+      })),
+    );
+    for (const icon of sizes) expect(icon.real).toBe(icon.declared);
+    const any = sizes.filter((i) => i.purpose.split(' ').includes('any')).map((i) => i.real);
+    expect(any).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(sizes.some((i) => i.purpose.split(' ').includes('maskable'))).toBe(true);
+
+    // The browser's own reading: no manifest errors, and nothing stands in the way of installing.
+    const cdp = await page.context().newCDPSession(page);
+    const read = await cdp.send('Page.getAppManifest');
+    expect(read.errors).toEqual([]);
+    expect(read.url).toMatch(/\/manifest\.webmanifest$/);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+      .toEqual([]);
+  });
+
+  test('the worker controls the page after one load and never answers for the service', async ({
+    signedIn: page,
+  }) => {
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto('/');
+    expect(await controlled(page)).toBe(true);
+    await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+    // Taking control of the page it was installed from does not reload it.
+    await page.waitForTimeout(500);
+    expect(loads).toBe(1);
+    // Nothing but the app's own files is kept.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
+    expect(kept.filter((p) => service.test(p))).toEqual([]);
+    // The service's own pages still come from the service, not from the app's frame.
+    const terms = await page.goto('/terms');
+    expect(await terms?.text()).toContain('Termos de uso');
+  });
+
+  test('offline, the frame opens with its failure texts and shows no kept cards', async ({
+    signedIn: page,
+    context,
+  }) => {
+    await page.goto('/');
+    expect(await controlled(page)).toBe(true);
+    await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#app-header')).toBeVisible();
+    await expect(page.locator('#live-indicator-word')).toHaveText('OFFLINE');
+    await expect(page.locator('#status-feed-line')).toHaveText('Feed indisponível.');
+    await expect(page.locator('#status-feed-value')).toHaveText('OFFLINE');
+    await expect(page.locator('.feed-card')).toHaveCount(0);
+    await expect(page.locator('#home-list')).toHaveText('Carregando eventos...');
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { localAlertsOf } from '../platform/notifications';
+import { settle } from '../test/fake-fetch';
+import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
+import {
+  alertNotice,
+  notificationId,
+  orvaneNotifyEvent,
+  orvaneNotifyInit,
+  startLocalAlerts,
+  type AlertEvent,
+} from './local';
+
+const NOW = 1_766_000_000_123;
+const TIME_ID = NOW % 2147483647;
+
+describe('alertNotice', () => {
+  it.each<[string, AlertEvent, { title: string; body: string } | null]>([
+    [
+      'lower-case auth selling',
+      { event_type: 'auth', side: 'sell', message: 'Entrada' },
+      {
+        title: 'ORVANE AUTH VENDA',
+        body: 'Entrada',
+      },
+    ],
+    [
+      'commit buying',
+      { event_type: 'COMMIT', side: 'BUY', message: 'ok' },
+      {
+        title: 'ORVANE SINAL CONFIRMADO COMPRA',
+        body: 'ok',
+      },
+    ],
+    [
+      'imminent without a side keeps the blank',
+      { event_type: 'IMMINENT', message: 'x' },
+      {
+        title: 'ORVANE IMINENTE ',
+        body: 'x',
+      },
+    ],
+    [
+      'an unknown side counts as none',
+      { event_type: 'AUTH', side: 'LONG', message: 'x' },
+      {
+        title: 'ORVANE AUTH ',
+        body: 'x',
+      },
+    ],
+    [
+      'empty message: symbol and raw family',
+      { event_type: 'AUTH', family: 'REV800_X' },
+      {
+        title: 'ORVANE AUTH ',
+        body: 'WIN • REV800_X',
+      },
+    ],
+    [
+      'empty message, no symbol or family',
+      { event_type: 'AUTH', message: '' },
+      {
+        title: 'ORVANE AUTH ',
+        body: 'WIN • ORVANE',
+      },
+    ],
+    [
+      'symbol given',
+      { event_type: 'COMMIT', symbol: 'WINZ25', family: 'GAP50' },
+      {
+        title: 'ORVANE SINAL CONFIRMADO ',
+        body: 'WINZ25 • GAP50',
+      },
+    ],
+    [
+      'the message is the service text as sent',
+      { event_type: 'AUTH', message: '<b>x</b>' },
+      {
+        title: 'ORVANE AUTH ',
+        body: '<b>x</b>',
+      },
+    ],
+    ['MARKET raises nothing', { event_type: 'MARKET', message: 'x' }, null],
+    ['PROOF raises nothing', { event_type: 'PROOF' }, null],
+    ['BLOCK raises nothing', { event_type: 'BLOCK' }, null],
+    ['CLOSED raises nothing', { event_type: 'CLOSED' }, null],
+    ['no type raises nothing', {}, null],
+    ['a padded type is not an alert type', { event_type: ' AUTH' }, null],
+  ])('%s', (_name, event, expected) => {
+    const notice = alertNotice(event, NOW);
+    if (expected === null) expect(notice).toBeNull();
+    else expect(notice).toMatchObject(expected);
+  });
+});
+
+describe('notificationId', () => {
+  it.each<[string, unknown, number]>([
+    ['numeric text', '987', 987],
+    ['a number', 42, 42],
+    ['a negative id', -7, -7],
+    ['the top of the int range', 2147483647, 2147483647],
+    ['the bottom of the int range', -2147483648, -2147483648],
+    ['missing', undefined, TIME_ID],
+    ['null', null, TIME_ID],
+    ['empty text', '', TIME_ID],
+    ['text that is no number', 'abc', TIME_ID],
+    ['zero', 0, TIME_ID],
+    ['zero as text', '0', TIME_ID],
+  ])('%s', (_name, id, expected) => {
+    expect(notificationId(id, NOW)).toBe(expected);
+  });
+
+  it.each([1.5, '1.5', 2147483648, -2147483649, 9007199254740992, 1e21])(
+    '%s folds into the int range, the same every time',
+    (id) => {
+      const first = notificationId(id, NOW);
+      expect(Number.isInteger(first)).toBe(true);
+      expect(first).toBeGreaterThanOrEqual(-2147483648);
+      expect(first).toBeLessThanOrEqual(2147483647);
+      expect(notificationId(id, NOW + 999)).toBe(first);
+    },
+  );
+
+  it('neighbouring fractions get different ids', () => {
+    const ids = new Set([1.25, 1.5, 1.75].map((id) => notificationId(id, NOW)));
+    expect(ids.size).toBe(3);
+  });
+});
+
+describe('local alerts on the phone', () => {
+  let plugin: FakeLocalPlugin;
+  const inShell = (state: 'prompt' | 'granted' | 'denied') => {
+    const permission = fakePermission(state);
+    plugin = fakeLocalPlugin(permission);
+    startLocalAlerts(localAlertsOf(plugin));
+    return permission;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    return () => vi.useRealTimers();
+  });
+
+  it.each([
+    ['granted', 0],
+    ['prompt', 1],
+    ['denied', 1],
+  ] as const)('at start with the permission %s, it is requested %i time(s)', async (state, n) => {
+    const permission = inShell(state);
+    void orvaneNotifyInit();
+    await settle();
+    if (permission.promptOpen) permission.answer(true);
+    await settle();
+    expect(plugin.checks).toBe(1);
+    expect(plugin.requests).toBe(n);
+  });
+
+  it('an alert is posted at once, without a moment, with the id of the event', async () => {
+    inShell('granted');
+    await orvaneNotifyEvent({ id: '987', event_type: 'AUTH', side: 'BUY', message: 'Entrada' });
+    expect(plugin.scheduled).toEqual([
+      { notifications: [{ id: 987, title: 'ORVANE AUTH COMPRA', body: 'Entrada' }] },
+    ]);
+    expect(plugin.shown.map((n) => n.id)).toEqual([987]);
+  });
+
+  it.each([1.5, 4294967296])('an id the plugin would refuse (%s) still shows', async (id) => {
+    inShell('granted');
+    await orvaneNotifyEvent({ id, event_type: 'COMMIT' });
+    expect(plugin.shown).toHaveLength(1);
+  });
+
+  it('an event without an id gets the time-based id', async () => {
+    inShell('granted');
+    await orvaneNotifyEvent({ event_type: 'IMMINENT' });
+    expect(plugin.shown.map((n) => n.id)).toEqual([TIME_ID]);
+  });
+
+  it('with the permission refused, alerts are still handed over, and the refusal is quiet', async () => {
+    const permission = inShell('prompt');
+    void orvaneNotifyInit();
+    await settle();
+    permission.answer(false);
+    await settle();
+    await expect(orvaneNotifyEvent({ id: 5, event_type: 'AUTH' })).resolves.toBeUndefined();
+    await expect(orvaneNotifyEvent({ id: 6, event_type: 'COMMIT' })).resolves.toBeUndefined();
+    expect(plugin.scheduled.map((s) => s.notifications[0]?.id)).toEqual([5, 6]);
+    expect(plugin.shown).toEqual([]);
+  });
+
+  it('a failing permission check is quiet', async () => {
+    inShell('granted');
+    plugin.checkPermissions = () => Promise.reject(new Error('no activity'));
+    await expect(orvaneNotifyInit()).resolves.toBeUndefined();
+  });
+
+  it('types that raise nothing never reach the plugin', async () => {
+    inShell('granted');
+    for (const event_type of ['MARKET', 'PROOF', 'BLOCK', 'CLOSED', 'ARMED', undefined]) {
+      await orvaneNotifyEvent({ id: 1, event_type });
+    }
+    expect(plugin.scheduled).toEqual([]);
+  });
+});
+
+describe('outside the phone shell', () => {
+  it('neither the prompt nor any alert happens, although the plugin works in a browser', async () => {
+    // The plugin's browser side asks and shows through the Notification API.
+    const shown = vi.fn();
+    const requestPermission = vi.fn(() => Promise.resolve('granted'));
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function Notification(title: string) {
+          shown(title);
+        },
+        { permission: 'default', requestPermission },
+      ),
+    );
+    startLocalAlerts();
+    await orvaneNotifyInit();
+    await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', message: 'x' });
+    await settle();
+    expect(requestPermission).not.toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
+  });
+});

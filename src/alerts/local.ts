@@ -1,0 +1,103 @@
+import { asText, upperKey } from '../core/values';
+import { localAlerts, type LocalAlerts, type LocalNotice } from '../platform/notifications';
+
+/** The fields of a feed event that an alert reads; every one may be missing. */
+export interface AlertEvent {
+  id?: unknown;
+  event_type?: unknown;
+  side?: unknown;
+  symbol?: unknown;
+  family?: unknown;
+  message?: unknown;
+}
+
+const TITLES: Record<string, string> = {
+  AUTH: 'ORVANE AUTH',
+  COMMIT: 'ORVANE SINAL CONFIRMADO',
+  IMMINENT: 'ORVANE IMINENTE',
+};
+
+const SIDES: Record<string, string> = { BUY: 'COMPRA', SELL: 'VENDA' };
+
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+
+/**
+ * A notification id for an event id. The plugins take a Java int; ids in that range go
+ * unchanged, negatives included. A fraction or a bigger number is folded into the range by a
+ * hash of its value, so the same event always gets the same id (a repeated alert replaces the
+ * shown one instead of stacking). No number, or 0: the current time modulo 2^31 − 1.
+ */
+export function notificationId(id: unknown, now: number): number {
+  const value = typeof id === 'string' ? (id.trim() === '' ? Number.NaN : Number(id)) : id;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) {
+    return now % INT_MAX;
+  }
+  if (Number.isInteger(value) && value >= INT_MIN && value <= INT_MAX) return value;
+  return hashToInt(String(value));
+}
+
+/** FNV-1a over the text, read as a signed 32-bit integer. */
+function hashToInt(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
+}
+
+/** The alert for an event, or null when its type raises none. */
+export function alertNotice(event: AlertEvent, now: number): LocalNotice | null {
+  const type = upperKey(event.event_type);
+  if (!Object.hasOwn(TITLES, type)) return null;
+  const head = TITLES[type] as string;
+  const side = SIDES[upperKey(event.side)] ?? '';
+  const message = asText(event.message);
+  const symbol = asText(event.symbol) || 'WIN';
+  const family = asText(event.family) || 'ORVANE';
+  return {
+    // The blank stays when there is no side.
+    title: `${head} ${side}`,
+    body: message !== '' ? message : `${symbol} • ${family}`,
+    id: notificationId(event.id, now),
+  };
+}
+
+let service: LocalAlerts | null | undefined;
+const adapter = (): LocalAlerts | null =>
+  service === undefined ? (service = localAlerts()) : service;
+
+/** Resets the module; tests hand in the service built on a fake plugin, or null for none. */
+export function startLocalAlerts(given?: LocalAlerts | null): void {
+  service = given;
+}
+
+/** Asks once for permission to show notifications when it is not granted yet. Quiet. */
+export async function orvaneNotifyInit(): Promise<void> {
+  const alerts = adapter();
+  if (!alerts) return;
+  try {
+    if (!(await alerts.displayGranted())) await alerts.requestPermission();
+  } catch {
+    /* no permission: alerts simply do not show */
+  }
+}
+
+/**
+ * Raises the phone notification for an authorised, confirmed or imminent signal. The caller
+ * does not wait; every failure is silent and nothing is retried. The permission is not
+ * checked first: with it refused, the phone shows nothing.
+ */
+export async function orvaneNotifyEvent(event: AlertEvent): Promise<void> {
+  if (!Object.hasOwn(TITLES, upperKey(event.event_type))) return;
+  const alerts = adapter();
+  if (!alerts) return;
+  const notice = alertNotice(event, Date.now());
+  if (!notice) return;
+  try {
+    await alerts.show(notice);
+  } catch {
+    /* a lost alert is not worth a message */
+  }
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startLocalAlerts } from './alerts/local';
+import { boot, startApp } from './main';
+import { localAlertsOf } from './platform/notifications';
+import { secretStoreOf } from './platform/secure-store';
+import { useTokenStore } from './service/token';
+import { installFakeFetch } from './test/fake-fetch';
+import { fakeLocalPlugin, fakePermission, fakeSecurePlugin } from './test/fake-plugins';
+import { freshAppEachTest } from './test/frame';
+
+const TOKEN = 'kv_orvane_access_token';
+const SETTING = { ok: true, api: 'http://localhost:8020' } as const;
+
+freshAppEachTest();
+
+const overlayOpen = () => document.getElementById('login-overlay')?.classList.contains('open');
+
+describe('the token inside the phone shell', () => {
+  it('is loaded from the secret store before the first request, which carries it', async () => {
+    useTokenStore(secretStoreOf(fakeSecurePlugin({ [TOKEN]: 'tok-secure' })));
+    const fake = installFakeFetch((req) =>
+      req.path === '/accounts/me' ? { json: { user: { name: 'Ana' } } } : { json: {} },
+    );
+    await boot(SETTING);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests[0]?.path).toBe('/accounts/me');
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok-secure');
+    expect(overlayOpen()).toBe(false);
+    expect(localStorage.getItem(TOKEN)).toBeNull();
+  });
+
+  it('a failing secret store leaves the app working, signed out, with no message', async () => {
+    const plugin = fakeSecurePlugin({ [TOKEN]: 'tok-secure' });
+    plugin.failing = true;
+    useTokenStore(secretStoreOf(plugin));
+    const fake = installFakeFetch(() => ({ json: { feed: [] } }));
+    await boot(SETTING);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.paths().filter((p) => p.startsWith('/feed'))).toHaveLength(2);
+    expect(fake.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(overlayOpen()).toBe(true);
+    expect(document.getElementById('login-error')?.hidden).toBe(true);
+  });
+});
+
+describe('local alerts in the start-up pass', () => {
+  it('ask for the permission right after the first health probe and alert on new signals', async () => {
+    useTokenStore(null);
+    const order: string[] = [];
+    const plugin = fakeLocalPlugin(fakePermission('prompt'));
+    const check = plugin.checkPermissions.bind(plugin);
+    plugin.checkPermissions = () => {
+      order.push('notification permission');
+      return check();
+    };
+    startLocalAlerts(localAlertsOf(plugin));
+    let feed: unknown[] = [{ id: 100, event_type: 'PROOF' }];
+    installFakeFetch((req) => {
+      order.push(req.path);
+      return req.path.startsWith('/feed') ? { json: { feed } } : { json: {} };
+    });
+    startApp();
+    expect(order.slice(0, 3)).toEqual(['/health', 'notification permission', '/feed?limit=200']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.requests).toBe(1);
+    plugin.checkPermissions = check;
+
+    feed = [
+      { id: 102, event_type: 'AUTH', side: 'BUY', message: 'Compra autorizada' },
+      { id: 101, event_type: 'IMMINENT', side: 'BUY' },
+      { id: 100, event_type: 'PROOF' },
+    ];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(plugin.scheduled.map((s) => s.notifications[0]?.title)).toEqual([
+      'ORVANE IMINENTE COMPRA',
+      'ORVANE AUTH COMPRA',
+    ]);
+  });
+});

@@ -1,0 +1,56 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { oneSystemPrompt } from './permission-prompt';
+
+/** One alert as the phone shows it. */
+export interface LocalNotice {
+  /** A Java int: the Android plugin refuses anything outside -2^31 … 2^31 − 1. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** The part of the local notifications plugin the app uses, as the plugin answers it. */
+export interface LocalNotificationsPlugin {
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  schedule(options: { notifications: LocalNotice[] }): Promise<unknown>;
+}
+
+/** The phone's local notification service; null outside the shell or without the plugin. */
+export interface LocalAlerts {
+  displayGranted(): Promise<boolean>;
+  /** Shows the system prompt; queued behind any other notification permission prompt. */
+  requestPermission(): Promise<void>;
+  /** Shows the notice at once. */
+  show(notice: LocalNotice): Promise<void>;
+}
+
+/** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
+export function localAlertsOf(plugin: LocalNotificationsPlugin): LocalAlerts {
+  return {
+    async displayGranted() {
+      return (await plugin.checkPermissions()).display === 'granted';
+    },
+    async requestPermission() {
+      await oneSystemPrompt(() => plugin.requestPermissions());
+    },
+    async show(notice) {
+      // No `schedule` field: the plugin then posts the notification at once. A moment
+      // given instead becomes an alarm, inexact on Android without the exact-alarm
+      // permission and dropped when already past; an alert for a signal must show now.
+      await plugin.schedule({ notifications: [notice] });
+    },
+  };
+}
+
+/**
+ * The local notification service inside the phone shell, or null. The plugin ships a web
+ * implementation, so "plugin available" alone would be true in a browser too.
+ */
+export function localAlerts(): LocalAlerts | null {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('LocalNotifications')) {
+    return null;
+  }
+  return localAlertsOf(LocalNotifications);
+}
