@@ -53,6 +53,12 @@ export function browserSpeech(win: SpeechWindow = window): Speech {
   const synth = (): SpeechSynthesis | undefined => win.speechSynthesis ?? undefined;
   // Chrome drops the end event of an utterance that nothing references any more.
   const live = new Set<SpeechSynthesisUtterance>();
+  // Some browsers only start loading their voices when first asked for them.
+  try {
+    synth()?.getVoices();
+  } catch {
+    /* no voices yet: the synthesiser picks its own */
+  }
   return {
     exists: () => synth() !== undefined && typeof win.SpeechSynthesisUtterance === 'function',
     voices() {
