@@ -67,6 +67,75 @@ describe('start-up pass and schedule', () => {
   });
 });
 
+describe('splash, theme and narration in the start-up pass', () => {
+  const authFeed = {
+    json: {
+      feed: [{ id: 9, event_type: 'AUTH', side: 'BUY', message: 'Entrada liberada.' }],
+    },
+  };
+
+  /** A synthesiser that records what it was asked to say and how often it was cancelled. */
+  function stubSpeech() {
+    const said: { text: string; lang: string; rate: number }[] = [];
+    const synth = { cancels: 0 };
+    class Utterance {
+      lang = '';
+      rate = 1;
+      pitch = 1;
+      voice: unknown = null;
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(public text: string) {}
+    }
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    vi.stubGlobal('speechSynthesis', {
+      getVoices: () => [],
+      speak: (u: Utterance) => void said.push({ text: u.text, lang: u.lang, rate: u.rate }),
+      cancel: () => void (synth.cancels += 1),
+    });
+    return { said, synth };
+  }
+
+  const listen = () =>
+    document.querySelector<HTMLButtonElement>('#home-list .listen-btn') as HTMLButtonElement;
+
+  it('applies the stored night palette and lets the splash go, the flag set for the launch', async () => {
+    localStorage.setItem('kv_theme', 'kv-night');
+    installFakeFetch(() => ({ json: {} }));
+    startApp();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('kv-night');
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(document.getElementById('splash')?.classList.contains('hiding')).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(document.getElementById('splash')).toBeNull();
+    expect(sessionStorage.getItem('kv_orvane_splash_seen')).toBe('1');
+  });
+
+  it('a tap on a card reads it; hiding the app stops the reading', async () => {
+    const { said, synth } = stubSpeech();
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? authFeed : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    const title = document.querySelector('#home-list .feed-title')?.textContent ?? '';
+    listen().click();
+    expect(said.at(-1)).toEqual({ text: `${title}. Entrada liberada.`, lang: 'pt-BR', rate: 0.97 });
+    expect(listen().textContent).toBe('■ Parar');
+    const cancels = synth.cancels;
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(synth.cancels).toBeGreaterThan(cancels);
+    expect(listen().textContent).toBe('🔊 Ouvir');
+  });
+
+  it('without a synthesiser the tapped button reads "Voz indisponível"', async () => {
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? authFeed : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    listen().click();
+    expect(listen().textContent).toBe('Voz indisponível');
+  });
+});
+
 describe('refused service address', () => {
   it('shows why on screen, uncovered, and sends nothing', async () => {
     const fake = installFakeFetch(() => ({ json: {} }));
@@ -79,5 +148,6 @@ describe('refused service address', () => {
     expect(document.getElementById('login-overlay')?.hidden).toBe(true);
     expect(document.getElementById('pages')?.hidden).toBe(true);
     expect(document.getElementById('live-indicator')?.hidden).toBe(true);
+    expect(document.getElementById('splash')?.classList.contains('hiding')).toBe(true);
   });
 });

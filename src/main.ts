@@ -25,9 +25,14 @@ import {
 } from './feed/views';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { registerAppWorker } from './platform/install';
-import { onFocus, onVisible } from './platform/lifecycle';
 import { lightStatusBarText } from './platform/status-bar';
 import { loadStoredToken } from './service/token';
+import { onFocus, onHidden, onPutAway, onVisible } from './platform/lifecycle';
+import { deviceSpeech } from './platform/speech';
+import { listenTarget } from './feed/card';
+import { startNarration, stopNarration } from './narration/narration';
+import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
+import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
 import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './core/schedule';
@@ -38,10 +43,10 @@ import { armRepeating } from './core/schedule';
  * are not built yet are marked where they plug in.
  */
 export function startApp(): void {
-  // 1. Splash screen: shown above everything (splash module, not built yet).
-
-  // 2. Chart module: splash failsafes, chart state, chart start and tick timers
-  //    (chart module, not built yet).
+  // 1. Splash screen: static markup, already painted above everything.
+  // 2. Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the
+  //    chart state and its start and tick timers (chart module, not built yet).
+  startSplash();
 
   // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. News and
   //    quotes are not built yet, so the agenda tabs get no loads of theirs.
@@ -78,7 +83,8 @@ export function startApp(): void {
   // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
   //     Push belongs to the alerts module, so its operations are handed in.
   startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });
-  // 4.5 Splash dismissal (not built yet).
+  // 4.5 Splash dismissal: at once when already seen in this launch, else after loading.
+  armSplashDismissal();
 
   // 4.6 First runs, each started without waiting for the one before.
   void loadHealth();
@@ -101,12 +107,20 @@ export function startApp(): void {
     calendar: loadCalendar,
   });
 
-  // 5. Theme: apply the stored theme, wire the two theme buttons (not built yet).
-  // 6. Narration: listen buttons and the two stop triggers (not built yet).
+  // 5. Theme: the stored palette, before the splash starts to hide; the two theme buttons.
+  startTheme();
+
+  // 6. Narration: every listen button, present and future, through the pages' root; it stops
+  //    when the app is hidden or left.
+  startNarration({ speech: deviceSpeech(), root: byId('pages'), listenTarget });
+  onHidden(stopNarration);
+  onPutAway(stopNarration);
 }
 
 /** A refused service address stops the start before any request leaves. */
 function refuseStart(message: string): void {
+  // Nothing will start behind the splash, so the reason shows at once.
+  forceHideSplash();
   const fatal = byId('fatal');
   fatal.textContent = message;
   fatal.hidden = false;

@@ -88,3 +88,21 @@ export function renewListenButton(card: HTMLElement): HTMLElement {
   if (button && idleListen && !button.isEqualNode(idleListen)) button.replaceWith(listenButton());
   return card;
 }
+
+/**
+ * The listen button a tap landed on, with its card's title and message as shown; null for a
+ * tap anywhere else.
+ */
+export function listenTarget(
+  target: EventTarget | null,
+): { button: HTMLButtonElement; title: string; message: string } | null {
+  if (!(target instanceof Element)) return null;
+  const button = target.closest('.listen-btn');
+  const card = button?.closest('.feed-card');
+  if (!(button instanceof HTMLButtonElement) || !card) return null;
+  return {
+    button,
+    title: card.querySelector('.feed-title')?.textContent ?? '',
+    message: card.querySelector('.feed-message')?.textContent ?? '',
+  };
+}

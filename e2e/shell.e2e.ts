@@ -1,0 +1,202 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, registerAccount, test, useToken } from './fixtures';
+import { setQuiet } from './service';
+
+const PAGES = [
+  ['Visão', '#page-home'],
+  ['Live', '#page-live'],
+  ['Agenda', '#page-agenda'],
+  ['Orvane', '#page-orvane'],
+] as const;
+
+const navButton = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name, exact: true });
+
+const themeButton = (page: Page, name: 'PADRÃO' | 'NIGHT') =>
+  page.getByRole('group', { name: 'Tema do aplicativo' }).getByRole('button', { name });
+
+const windowColour = (page: Page) =>
+  page.locator('meta[name="theme-color"]').getAttribute('content');
+
+/** Waits until 3 s have passed since the splash was first painted. */
+const threeSecondsAfterFirstPaint = (page: Page) =>
+  page.waitForFunction(() => {
+    const paint = performance.getEntriesByName('first-paint')[0];
+    return paint !== undefined && performance.now() > paint.startTime + 3050;
+  });
+
+/** Holds back the app's script, so only what the markup and the stylesheet paint shows. */
+const holdScripts = (page: Page) => page.route('**/assets/*.js', () => undefined);
+
+/** What covers the middle of the screen, and how the splash looks now. */
+function splashLook(page: Page) {
+  return page.evaluate(() => {
+    const splash = document.getElementById('splash');
+    const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    if (!splash) return { present: false, covers: false, visible: false, touchable: false };
+    const box = splash.getBoundingClientRect();
+    const style = getComputedStyle(splash);
+    return {
+      present: true,
+      covers: box.left <= 0 && box.top <= 0 && box.right >= innerWidth && box.bottom >= innerHeight,
+      visible: style.visibility === 'visible' && Number(style.opacity) > 0.99,
+      touchable: style.pointerEvents !== 'none' && splash.contains(middle),
+    };
+  });
+}
+
+test.describe('splash screen', () => {
+  test('is painted by the markup and stylesheet alone, and goes at 3 s even without scripts', async ({
+    page,
+  }) => {
+    await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForSelector('#splash .splash-bar', { state: 'attached' });
+    await page.waitForFunction(() => document.styleSheets.length > 0);
+    expect(await splashLook(page)).toEqual({
+      present: true,
+      covers: true,
+      visible: true,
+      touchable: true,
+    });
+    expect(await page.locator('#splash img').getAttribute('alt')).toBe('ORVANE Signals');
+    await expect(page.getByRole('img', { name: 'ORVANE Signals' })).toHaveCount(0);
+    await threeSecondsAfterFirstPaint(page);
+    expect((await splashLook(page)).visible).toBe(false);
+  });
+
+  test('covers the screen at start, is gone by 3 s, and a reload in the launch skips it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const splash = document.getElementById('splash');
+        const style = splash && getComputedStyle(splash);
+        sessionStorage.setItem(
+          'e2e_splash_at_start',
+          JSON.stringify({
+            opacity: style?.opacity,
+            hiding: splash?.classList.contains('hiding'),
+          }),
+        );
+      });
+    });
+    await page.goto('/');
+    expect(await page.evaluate(() => sessionStorage.getItem('e2e_splash_at_start'))).toBe(
+      JSON.stringify({ opacity: '1', hiding: false }),
+    );
+    // Touches reach the sign-in overlay as soon as the fade starts.
+    await expect(page.locator('#splash')).toHaveClass(/hiding/);
+    expect((await splashLook(page)).touchable).toBe(false);
+    await threeSecondsAfterFirstPaint(page);
+    const look = await splashLook(page);
+    expect(look.present && look.visible).toBe(false);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_orvane_splash_seen'))).toBe('1');
+
+    await page.reload();
+    expect(await page.evaluate(() => sessionStorage.getItem('e2e_splash_at_start'))).toMatch(
+      /"hiding":true/,
+    );
+    await page.waitForTimeout(3000);
+    // Seen in this launch: hidden at once and kept, not removed.
+    await expect(page.locator('#splash')).toHaveCount(1);
+    expect((await splashLook(page)).visible).toBe(false);
+  });
+});
+
+test.describe('appearance theme', () => {
+  test.beforeEach(async ({ request }) => setQuiet(request, true));
+  test.afterEach(async ({ request }) => setQuiet(request, false));
+
+  test('NIGHT recolours the app and is kept across a reload, with no default flash', async ({
+    signedIn: page,
+  }) => {
+    const violations: string[] = [];
+    await page.exposeFunction('e2eViolation', (v: string) => violations.push(v));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        void (window as unknown as { e2eViolation: (v: string) => void }).e2eViolation(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        );
+      });
+    });
+    await page.goto('/');
+    expect(await windowColour(page)).toBe('#050914');
+    await expect(page.locator('#login-overlay')).toBeHidden();
+    await navButton(page, 'Orvane').click();
+    await expect(themeButton(page, 'PADRÃO')).toHaveAttribute('aria-pressed', 'true');
+    await expect(themeButton(page, 'NIGHT')).toHaveAttribute('aria-pressed', 'false');
+    const bodyColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const defaultBg = await bodyColour();
+
+    await themeButton(page, 'NIGHT').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'kv-night');
+    await expect(themeButton(page, 'NIGHT')).toHaveAttribute('aria-pressed', 'true');
+    await expect(themeButton(page, 'PADRÃO')).toHaveAttribute('aria-pressed', 'false');
+    expect(await windowColour(page)).toBe('#050505');
+    expect(await page.evaluate(() => localStorage.getItem('kv_theme'))).toBe('kv-night');
+    expect(await bodyColour()).not.toBe(defaultBg);
+
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'kv-night');
+    expect(await windowColour(page)).toBe('#050505');
+    await navButton(page, 'Orvane').click();
+    await expect(themeButton(page, 'NIGHT')).toHaveAttribute('aria-pressed', 'true');
+
+    // Before any of the app's script runs, the page is already in the night palette.
+    await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForSelector('#bottom-nav', { state: 'attached' });
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('kv-night');
+    expect(await windowColour(page)).toBe('#050505');
+    expect(violations).toEqual([]);
+
+    await page.unroute('**/assets/*.js');
+    await page.reload();
+    await navButton(page, 'Orvane').click();
+    await themeButton(page, 'PADRÃO').click();
+    await expect(page.locator('html')).not.toHaveAttribute('data-theme', /./);
+    expect(await windowColour(page)).toBe('#050914');
+    expect(await page.evaluate(() => localStorage.getItem('kv_theme'))).toBe('default');
+  });
+
+  test('every page passes the accessibility check at 360 px in both palettes', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    for (const theme of ['default', 'kv-night'] as const) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        locale: 'pt-BR',
+        timezoneId: 'America/Sao_Paulo',
+      });
+      const page = await context.newPage();
+      await useToken(page, (await registerAccount(request)).token);
+      await page.addInitScript((t) => localStorage.setItem('kv_theme', t), theme);
+      await page.goto('/');
+      await expect(page.locator('#login-overlay')).toBeHidden();
+      await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
+      for (const [name, id] of PAGES) {
+        await navButton(page, name).click();
+        await expect(page.locator(id)).toBeVisible();
+        await page.waitForTimeout(400);
+        const results = await new AxeBuilder({ page }).analyze();
+        const serious = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        expect(serious, `${name}, ${theme}`).toEqual([]);
+        await page.screenshot({
+          path: testInfo.outputPath(`${theme}-${name.toLowerCase()}-360.png`),
+          fullPage: true,
+        });
+      }
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,182 @@
+import type { Speech, SpeechRequest, SpeechVoice } from '../platform/speech';
+
+/** What a tap on a listen button hands over: the button and its card's texts as shown. */
+export interface ListenTap {
+  button: HTMLButtonElement;
+  title: string;
+  message: string;
+}
+
+export interface NarrationDeps {
+  speech: Speech;
+  /** Where listen buttons live, now and after every rebuild; taps are picked up here once. */
+  root: HTMLElement;
+  /** The listen button a tap landed on, with its card's texts; null for any other tap. */
+  listenTarget: (target: EventTarget | null) => ListenTap | null;
+  /** The diagnostic log; the only output the app writes there. */
+  warn?: (...parts: unknown[]) => void;
+}
+
+const LIMIT = 650;
+/** A sentence or phrase cut is taken only this far into the chunk (0.4 × the limit). */
+const MIN_CUT = 260;
+const CUTS = ['. ', '; ', ', '] as const;
+
+const IDLE = '🔊 Ouvir';
+const READING = '■ Parar';
+const UNAVAILABLE = 'Voz indisponível';
+
+/**
+ * Cuts a text into chunks of at most 651 units (a separator may begin at 650), at a
+ * sentence, clause or phrase end where one lies far enough in, else at the last blank, else
+ * hard at 650. White-space runs count as one blank.
+ */
+export function splitText(text: string): string[] {
+  const chunks: string[] = [];
+  let rest = text.replace(/\s+/g, ' ').trim();
+  while (rest !== '') {
+    if (rest.length <= LIMIT) {
+      chunks.push(rest);
+      break;
+    }
+    let at = -1;
+    for (const cut of CUTS) {
+      const found = rest.lastIndexOf(cut, LIMIT);
+      if (found >= MIN_CUT) {
+        at = found;
+        break;
+      }
+    }
+    if (at < 0) at = rest.lastIndexOf(' ', LIMIT);
+    const end = at < 0 ? LIMIT : at + 1;
+    const chunk = rest.slice(0, end).trim();
+    rest = rest.slice(end).trim();
+    if (chunk !== '') chunks.push(chunk);
+  }
+  return chunks;
+}
+
+const isPortuguese = (voice: SpeechVoice): boolean => /^pt[-_]/i.test(String(voice.lang));
+const isBrazilian = (voice: SpeechVoice): boolean => /pt[-_]br/i.test(String(voice.lang));
+const named = (voice: SpeechVoice, pattern: RegExp): boolean => pattern.test(String(voice.name));
+
+/** The voice to read with, from the list as it is now; null lets the synthesiser choose. */
+export function chooseVoice<V extends SpeechVoice>(voices: readonly V[]): V | null {
+  const pt = voices.filter(isPortuguese);
+  return (
+    pt.find((v) => named(v, /alex/i)) ??
+    pt.find((v) => isBrazilian(v) && named(v, /premium|enhanced|natural/i)) ??
+    pt.find(isBrazilian) ??
+    pt[0] ??
+    null
+  );
+}
+
+interface Narration {
+  button: HTMLButtonElement;
+  chunks: string[];
+  index: number;
+  /** The request being spoken, held until the next chunk replaces it. */
+  request: SpeechRequest | null;
+}
+
+/** Raised at every stop; a report made under an older value belongs to a stopped reading. */
+export let sequence = 0;
+let active: Narration | null = null;
+let deps: NarrationDeps | null = null;
+
+function label(button: HTMLButtonElement, text: string, pressed: boolean): void {
+  button.textContent = text;
+  button.setAttribute('aria-pressed', String(pressed));
+}
+
+/** Ends the active reading without raising `sequence`. */
+function reset(): void {
+  // A button whose card was rebuilt meanwhile is out of the document; it is not drawn again.
+  if (active?.button.isConnected) label(active.button, IDLE, false);
+  active = null;
+}
+
+function stop(): void {
+  sequence += 1;
+  const speech = deps?.speech;
+  if (speech?.exists()) speech.cancel();
+  reset();
+}
+
+function playNext(run: number): void {
+  const speech = deps?.speech;
+  if (!active || !speech || run !== sequence) return;
+  const narration = active;
+  if (narration.index >= narration.chunks.length) {
+    reset();
+    return;
+  }
+  const index = narration.index;
+  const request: SpeechRequest = {
+    text: narration.chunks[index] ?? '',
+    lang: 'pt-BR',
+    rate: 0.97,
+    pitch: 1,
+    voice: chooseVoice(speech.voices()),
+  };
+  narration.request = request;
+  speech.speak(request, (report) => {
+    if (run !== sequence || !active) return;
+    if (report.ended) {
+      active.index += 1;
+      playNext(run);
+      return;
+    }
+    (deps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
+    if (report.code === 'canceled' || report.code === 'interrupted') {
+      reset();
+      return;
+    }
+    active.index += 1;
+    if (active.index < active.chunks.length) playNext(run);
+    else reset();
+  });
+}
+
+function tap({ button, title, message }: ListenTap): void {
+  const speech = deps?.speech;
+  if (!speech) return;
+  if (!speech.exists()) {
+    // Stays until the card is rebuilt.
+    button.textContent = UNAVAILABLE;
+    return;
+  }
+  if (active?.button === button) {
+    stop();
+    return;
+  }
+  stop();
+  const spoken = [title.trim(), message.trim()]
+    .filter((t) => t !== '')
+    .join('. ')
+    .trim();
+  if (spoken === '') return;
+  active = { button, chunks: splitText(spoken), index: 0, request: null };
+  label(button, READING, true);
+  playNext(sequence);
+}
+
+/**
+ * Starts the narration afresh: nothing reading, and every listen button under `root`,
+ * present and future, wired through one listener.
+ */
+export function startNarration(given: NarrationDeps): void {
+  deps = given;
+  active = null;
+  sequence = 0;
+  given.root.addEventListener('click', (click) => {
+    const target = given.listenTarget(click.target);
+    if (target) tap(target);
+  });
+}
+
+/** The app is hidden or left: the reading stops and does not come back. */
+export function stopNarration(): void {
+  if (active) stop();
+}
