@@ -174,12 +174,29 @@ describe('test control', () => {
     expect(feed[1]?.id).toBe(before);
   });
 
+  it('switches the quote answer to a bare list and back', async () => {
+    const { app } = await testServer({ testControl: true });
+    const shape = (bare: boolean) =>
+      app.inject({ method: 'POST', url: '/_test/quotes-shape', payload: { bare_list: bare } });
+    const quotes = async () =>
+      (await app.inject({ method: 'GET', url: '/market/quotes' })).json<unknown>();
+
+    expect((await shape(true)).json()).toEqual({ bare_list: true });
+    const bare = await quotes();
+    expect(Array.isArray(bare)).toBe(true);
+    expect((bare as { symbol: string }[]).map((q) => q.symbol)).toContain('PETR4.SA');
+
+    await shape(false);
+    expect(await quotes()).toEqual({ items: bare, updated_at: expect.any(String) as unknown });
+  });
+
   it.each([
     ['/_test/feed', { side: 'BUY' }],
     ['/_test/feed', { event_type: 'AUTH', price: { n: 1 } }],
     ['/_test/quiet', { quiet: 'yes' }],
     ['/_test/quiet', {}],
     ['/_test/hang', { hang: 1 }],
+    ['/_test/quotes-shape', { bare_list: 1 }],
   ])('%s refuses %j with 400', async (url, payload) => {
     const { app } = await testServer({ testControl: true });
     const res = await app.inject({ method: 'POST', url, payload });

@@ -153,7 +153,7 @@ export async function buildServer(
     );
   };
   agendaRoutes(app, sim, ownOrigin);
-  quoteRoutes(app, sim);
+  const quoteShape = quoteRoutes(app, sim);
   candleRoutes(app, sim, accounts);
   // Built now, so the first sign-in for an unknown e-mail costs no more than any other.
   const decoyHash = await hashPassword(randomBytes(16).toString('base64'), config.scryptN);
@@ -161,10 +161,15 @@ export async function buildServer(
   pushRoutes(app, accounts);
   legalRoutes(app);
   if (config.testControl) {
-    testControlRoutes(app, sim, () => {
-      limits.perAddress.reset();
-      limits.perEmail.reset();
-    });
+    testControlRoutes(
+      app,
+      sim,
+      () => {
+        limits.perAddress.reset();
+        limits.perEmail.reset();
+      },
+      quoteShape,
+    );
   }
   await clientRoutes(app, config.staticDir);
 

@@ -16,7 +16,12 @@ describe('start-up pass and schedule', () => {
     );
     startApp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.paths()).toEqual(['/health', '/feed?limit=200', '/calendar?limit=30']);
+    expect(fake.paths()).toEqual([
+      '/health',
+      '/feed?limit=200',
+      '/calendar?limit=30',
+      '/news?limit=30',
+    ]);
     expect(fake.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
 
     const firstRuns = fake.paths().length;
@@ -29,6 +34,44 @@ describe('start-up pass and schedule', () => {
     const paths = fake.paths();
     expect(paths.filter((p) => p === '/feed?limit=200')).toHaveLength(6);
     expect(paths.filter((p) => p === '/health')).toHaveLength(2);
+  });
+
+  it('polls the news every 300000 ms; the agenda tabs load quotes on every tap and news only while none is cached', async () => {
+    let newsUp = false;
+    const fake = installFakeFetch((req) => {
+      if (req.path.startsWith('/news')) {
+        return newsUp
+          ? { json: { items: [{ title: 'Copom mantém juros' }], updated_at: null } }
+          : { status: 503 };
+      }
+      return { json: {} };
+    });
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    const count = (path: string) => fake.paths().filter((p) => p === path).length;
+    const tab = (mode: string) => document.getElementById(`tab-${mode}`)?.click();
+
+    // The first news poll failed, so the cache is empty and opening the tab polls again.
+    tab('news');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('/news?limit=30')).toBe(2);
+    expect(document.getElementById('agenda-updated')?.textContent).toBe(
+      'Notícias atualizadas recentemente',
+    );
+    newsUp = true;
+    await vi.advanceTimersByTimeAsync(300000 - 1);
+    expect(count('/news?limit=30')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count('/news?limit=30')).toBe(3);
+    expect(document.querySelector('#news-list .news-title')?.textContent).toBe(
+      'Copom mantém juros',
+    );
+    tab('news');
+    tab('market');
+    tab('market');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('/news?limit=30')).toBe(3);
+    expect(count('/market/quotes')).toBe(2);
   });
 
   it('a token stored between ticks is carried by the next feed request', async () => {

@@ -14,6 +14,7 @@ import {
   startCalendar,
   wireCalendarFilters,
 } from './agenda/calendar';
+import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
 import { loadFeed, startFeed } from './feed/poller';
 import {
@@ -23,6 +24,7 @@ import {
   updateLatestAuth,
   wireLiveFilters,
 } from './feed/views';
+import { initMarketUi, loadMarketQuotes, startMarket } from './quotes/board';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { registerAppWorker } from './platform/install';
 import { lightStatusBarText } from './platform/status-bar';
@@ -48,10 +50,10 @@ export function startApp(): void {
   //    chart state and its start and tick timers (chart module, not built yet).
   startSplash();
 
-  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. News and
-  //    quotes are not built yet, so the agenda tabs get no loads of theirs.
+  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda
+  //    tabs read the news time and start the news and quote loads through these.
   buildAccounts();
-  startPages({ calendarUpdatedAt });
+  startPages({ calendarUpdatedAt, newsUpdatedAt, newsEmpty, loadNews, loadMarketQuotes });
 
   // 4.1 In-memory state of every module.
   startHealth();
@@ -71,12 +73,16 @@ export function startApp(): void {
     },
   });
   startCalendar();
+  startNews();
+  startMarket();
 
-  // 4.2 Quote board controls (not built yet).
-  // 4.3 Controls, in this order: agenda tabs, calendar filters, news filters (not built yet),
-  //     navigation, "VER TUDO", live filters.
+  // 4.2 Quote board controls: search field and filter buttons.
+  initMarketUi();
+  // 4.3 Controls, in this order: agenda tabs, calendar filters, news filters, navigation,
+  //     "VER TUDO", live filters.
   wireAgendaTabs();
   wireCalendarFilters();
+  wireNewsFilters();
   wireNavigation();
   wireSeeAll();
   wireLiveFilters();
@@ -92,7 +98,7 @@ export function startApp(): void {
   void orvaneRemotePushInit(true);
   void loadFeed();
   void loadCalendar();
-  // loadNews (not built yet).
+  void loadNews();
 
   // 4.7 Push triggers: visible again, window focus. Both fire together when the app is
   //     brought back; the push throttle makes that one run.
@@ -105,6 +111,7 @@ export function startApp(): void {
     health: loadHealth,
     feed: loadFeed,
     calendar: loadCalendar,
+    news: loadNews,
   });
 
   // 5. Theme: the stored palette, before the splash starts to hide; the two theme buttons.

@@ -137,7 +137,11 @@ describe('GET /market/quotes', () => {
     expect(lengths).toContain(-1);
     expect(lengths.some((n) => n >= 0 && n < 8)).toBe(true);
     expect(lengths.some((n) => n >= 30)).toBe(true);
-    for (const q of items) {
+    // One suspended stock comes without a price (and so without a change); every other has both.
+    const unpriced = items.filter((q) => !('price' in q));
+    expect(unpriced.map((q) => q.symbol)).toEqual(['IRBR3.SA']);
+    expect(unpriced[0]).not.toHaveProperty('change_pct');
+    for (const q of items.filter((one) => 'price' in one)) {
       expect(Number.isFinite(q.price)).toBe(true);
       expect(Number.isFinite(q.change_pct)).toBe(true);
     }

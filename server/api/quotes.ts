@@ -16,7 +16,14 @@ const quoteSchema = {
   },
 } as const;
 
-export function quoteRoutes(app: FastifyInstance, sim: Simulator): void {
+/** How "/market/quotes" is shaped; test control switches it to exercise both readings. */
+export interface QuoteAnswerShape {
+  /** True: the quotes as a bare list; false: `{ items, updated_at }`. */
+  setBareList(bare: boolean): void;
+}
+
+export function quoteRoutes(app: FastifyInstance, sim: Simulator): QuoteAnswerShape {
+  let bareList = false;
   app.get(
     '/market/quotes',
     {
@@ -32,6 +39,17 @@ export function quoteRoutes(app: FastifyInstance, sim: Simulator): void {
         },
       },
     },
-    () => ({ items: sim.quotes(), updated_at: new Date(sim.nowMs()).toISOString() }),
+    (_request, reply) => {
+      if (bareList) {
+        // Sent as text: the schema's serializer expects the object form.
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(sim.quotes()));
+      }
+      return { items: sim.quotes(), updated_at: new Date(sim.nowMs()).toISOString() };
+    },
   );
+  return {
+    setBareList(bare) {
+      bareList = bare;
+    },
+  };
 }

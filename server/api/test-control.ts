@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
 import { feedEventSchema } from './feed';
+import type { QuoteAnswerShape } from './quotes';
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -9,13 +10,14 @@ const HANGABLE: ReadonlySet<string> = new Set(['/health', '/feed']);
 
 /**
  * Steering endpoints for end-to-end tests: publish an exact event, silence the simulator, clear
- * sign-in limits, make the service take requests and never answer. Registered only when test
- * control is switched on.
+ * sign-in limits, make the service take requests and never answer, change the shape of the
+ * quote answer. Registered only when test control is switched on.
  */
 export function testControlRoutes(
   app: FastifyInstance,
   sim: Simulator,
   resetLimits: () => void,
+  quoteShape: QuoteAnswerShape,
 ): void {
   app.post(
     '/_test/feed',
@@ -123,6 +125,25 @@ export function testControlRoutes(
       hanging = hang;
       if (!hang) releaseAll();
       return { hang };
+    },
+  );
+
+  app.post(
+    '/_test/quotes-shape',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['bare_list'],
+          additionalProperties: false,
+          properties: { bare_list: { type: 'boolean' } },
+        },
+      },
+    },
+    (request) => {
+      const { bare_list } = request.body as { bare_list: boolean };
+      quoteShape.setBareList(bare_list);
+      return { bare_list };
     },
   );
 

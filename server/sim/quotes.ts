@@ -5,9 +5,10 @@ export interface MarketQuote {
   label?: string;
   kind: string;
   source: string;
-  price: number;
+  /** Missing while the asset is not trading (a suspended stock). */
+  price?: number;
   prev_close: number;
-  change_pct: number;
+  change_pct?: number;
   sparkline?: number[];
   updated_at: string;
 }
@@ -25,6 +26,8 @@ interface Instrument {
   spark: number;
   /** Quotes the mini-index itself, from the simulated price path. */
   live?: boolean;
+  /** Trading suspended: the source sends no price and so no change. */
+  suspended?: boolean;
 }
 
 // The board mixes a market-data API and the MetaTrader terminal, which overlap on purpose: the
@@ -131,6 +134,17 @@ const INSTRUMENTS: readonly Instrument[] = [
     vol: 0.0025,
     decimals: 2,
     spark: 1,
+  },
+  {
+    symbol: 'IRBR3.SA',
+    label: 'IRB Brasil RE',
+    kind: 'STOCK',
+    source: 'brapi',
+    base: 45.2,
+    vol: 0.002,
+    decimals: 2,
+    spark: 0,
+    suspended: true,
   },
   {
     symbol: 'BOVA11.SA',
@@ -479,11 +493,13 @@ export function createQuoteBoard(
           symbol: i.symbol,
           kind: i.kind,
           source: i.source,
-          price,
           prev_close: round(prevClose, i.decimals),
-          change_pct: round((price / prevClose - 1) * 100, 2),
           updated_at: updated,
         };
+        if (!i.suspended) {
+          quote.price = price;
+          quote.change_pct = round((price / prevClose - 1) * 100, 2);
+        }
         if (i.label) quote.label = i.label;
         if (i.spark > 0) quote.sparkline = values.slice(-i.spark).map((v) => round(v, i.decimals));
         return quote;

@@ -1,0 +1,171 @@
+import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { type Outcome } from '../service/client';
+import { requestMarketQuotes } from '../service/endpoints';
+import { latestOnly } from '../service/poll';
+import {
+  MARKET_FILTERS,
+  marketAnswerQuotes,
+  marketDedupe,
+  marketMatch,
+  marketRowText,
+  marketSearchHit,
+  marketSearchKey,
+  marketSparkLine,
+  type MarketFilter,
+  type MarketQuote,
+} from './rules';
+
+export * from './rules';
+
+/** The de-duplicated quotes of the last good load, in board order; replaced whole. */
+export let marketCache: MarketQuote[] = [];
+/** The value of the active filter button. */
+export let marketFilter: MarketFilter = 'ALL';
+let load: () => Promise<void> = () => Promise.resolve();
+/**
+ * Rows drawn for the quotes of the current cache. A search edit or filter tap shows a subset
+ * of the same quotes, so their rows are taken over instead of built again; a new load brings
+ * new quote objects and so new rows.
+ */
+let rows = new WeakMap<MarketQuote, HTMLElement>();
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Resets the board's state; the list goes back to its loading text and the search is cleared. */
+export function startMarket(): void {
+  marketCache = [];
+  marketFilter = 'ALL';
+  load = latestOnly(requestMarketQuotes, handleQuotes);
+  rows = new WeakMap();
+  byId('market-search', HTMLInputElement).value = '';
+  byId('market-list').replaceChildren(emptyText('Carregando cotações...'));
+  markFilterBar('market-filters', marketFilter);
+}
+
+/** Wires the search field and the filter buttons; both rebuild from the cache only. */
+export function initMarketUi(): void {
+  byId('market-search', HTMLInputElement).addEventListener('input', () => renderMarket());
+  wireFilterBar('market-filters', MARKET_FILTERS, (filter) => {
+    marketFilter = filter;
+    markFilterBar('market-filters', filter);
+    renderMarket();
+  });
+}
+
+/** One load of the board; the list says it is updating until the answer is handled. */
+export function loadMarketQuotes(): Promise<void> {
+  byId('market-list').replaceChildren(emptyText('Atualizando mercado...'));
+  return load();
+}
+
+function handleQuotes(outcome: Outcome): void {
+  const quotes = outcome.ok ? marketAnswerQuotes(outcome.data) : null;
+  if (!quotes) {
+    // The last good board stays in the cache: the next search edit or filter tap shows it.
+    byId('market-list').replaceChildren(emptyText('Cotações temporariamente indisponíveis.'));
+    return;
+  }
+  marketCache = marketDedupe(quotes);
+  renderMarket();
+}
+
+/** The cached quotes that pass the filter and the search text, in board order. */
+export function shownQuotes(): MarketQuote[] {
+  const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
+  return marketCache.filter((q) => marketMatch(q, marketFilter) && marketSearchHit(q, key));
+}
+
+/** Rebuilds the quote list from the cache, the active filter and the search text. */
+export function renderMarket(): void {
+  const shown = shownQuotes();
+  const list = byId('market-list');
+  if (shown.length === 0) {
+    list.replaceChildren(emptyText('Nenhum ativo encontrado neste filtro.'));
+    return;
+  }
+  list.replaceChildren(...shown.map(rowOf));
+}
+
+function rowOf(q: MarketQuote): HTMLElement {
+  let row = rows.get(q);
+  if (!row) {
+    row = renderQuoteRow(q);
+    rows.set(q, row);
+  }
+  return row;
+}
+
+let skeleton: HTMLElement | null = null;
+
+/** One board row: identity, sparkline slot, price and change. */
+export function renderQuoteRow(q: MarketQuote): HTMLElement {
+  const text = marketRowText(q);
+  // Cloning a prepared row costs a fraction of creating each node, and a load brings hundreds.
+  skeleton ??= el(
+    'div',
+    { class: 'quote-row' },
+    el(
+      'div',
+      { class: 'quote-id' },
+      el('div', { class: 'quote-name' }),
+      el('div', { class: 'quote-line' }),
+    ),
+    el('div', { class: 'quote-spark' }),
+    el(
+      'div',
+      { class: 'quote-side' },
+      el('div', { class: 'quote-price' }),
+      el('div', { class: 'quote-change' }),
+    ),
+  );
+  const row = skeleton.cloneNode(true) as HTMLElement;
+  const [id, spark, side] = row.children;
+  const [name, line] = id?.children ?? [];
+  const [price, change] = side?.children ?? [];
+  if (name) name.textContent = text.name;
+  if (line) line.textContent = text.line;
+  spark?.appendChild(marketSpark(q));
+  if (price) price.textContent = text.price;
+  if (change) {
+    change.textContent = text.change;
+    if (text.changeVariant) change.classList.add(text.changeVariant);
+  }
+  return row;
+}
+
+let svgSkeleton: SVGSVGElement | null = null;
+let placeholder: HTMLElement | null = null;
+
+/**
+ * The sparkline drawing: a 78 × 28 box stretched to its slot, the line kept 2 wide whatever
+ * the stretch; or the placeholder "?" when there are not two points to join.
+ */
+export function marketSpark(q: MarketQuote): Element {
+  const line = marketSparkLine(q);
+  if (!line) {
+    placeholder ??= el('span', { class: 'spark-empty', 'aria-hidden': 'true' }, '?');
+    return placeholder.cloneNode(true) as HTMLElement;
+  }
+  if (!svgSkeleton) {
+    svgSkeleton = document.createElementNS(SVG, 'svg');
+    svgSkeleton.setAttribute('viewBox', '0 0 78 28');
+    svgSkeleton.setAttribute('preserveAspectRatio', 'none');
+    svgSkeleton.setAttribute('aria-hidden', 'true');
+    svgSkeleton.setAttribute('focusable', 'false');
+    const polyline = document.createElementNS(SVG, 'polyline');
+    polyline.setAttribute('fill', 'none');
+    polyline.setAttribute('stroke-width', '2');
+    polyline.setAttribute('stroke-linecap', 'round');
+    polyline.setAttribute('stroke-linejoin', 'round');
+    polyline.setAttribute('vector-effect', 'non-scaling-stroke');
+    svgSkeleton.appendChild(polyline);
+  }
+  const svg = svgSkeleton.cloneNode(true) as SVGSVGElement;
+  svg.setAttribute('class', `spark ${line.variant}`);
+  svg.firstElementChild?.setAttribute('points', line.points);
+  return svg;
+}
+
+function emptyText(text: string): HTMLElement {
+  return el('p', { class: 'empty-text' }, text);
+}

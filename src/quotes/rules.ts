@@ -1,0 +1,211 @@
+import { formatPrice } from '../core/format';
+import { asText, isMissing, upperKey } from '../core/values';
+
+/** One quote as the service sends it; every field is optional and may hold anything. */
+export interface MarketQuote {
+  symbol?: unknown;
+  label?: unknown;
+  kind?: unknown;
+  source?: unknown;
+  price?: unknown;
+  prev_close?: unknown;
+  change_pct?: unknown;
+  sparkline?: unknown;
+}
+
+export const MARKET_FILTERS = ['ALL', 'STOCK', 'US', 'INDEX', 'CRYPTO', 'FX', 'COMMODITY'] as const;
+export type MarketFilter = (typeof MARKET_FILTERS)[number];
+
+/** Tickers that are Brazilian even when a source sends them without ".SA". */
+const BRAZIL_TICKERS = new Set([
+  'PETR4',
+  'VALE3',
+  'ITUB4',
+  'BBAS3',
+  'BBDC4',
+  'WEGE3',
+  'ABEV3',
+  'B3SA3',
+  'MGLU3',
+  'PRIO3',
+]);
+const COMMODITY_SYMBOLS = new Set(['GC=F', 'CL=F', 'BZ=F', 'SI=F']);
+/** Fewer raw entries than this and a sparkline is too short to keep over a duplicate's. */
+const SPARK_ENOUGH = 8;
+const SPARK_POINTS = 36;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The quote list of an answer: a bare list, or the first present of `items`, `quotes`,
+ * `data` (null counts as absent, an empty list as present). Null means the answer cannot be
+ * a quote board. Entries that are not objects cannot be quotes and are left out.
+ */
+export function marketAnswerQuotes(data: unknown): MarketQuote[] | null {
+  let list: unknown = data;
+  if (!Array.isArray(data)) {
+    if (!isObject(data)) return null;
+    const key = (['items', 'quotes', 'data'] as const).find((k) => !isMissing(data[k]));
+    if (key === undefined) return [];
+    list = data[key];
+  }
+  if (!Array.isArray(list)) return null;
+  return (list as unknown[]).filter(isObject);
+}
+
+/** The identity under which duplicates from different sources meet. */
+export function marketCanonical(q: MarketQuote): string {
+  const label = asText(q.label);
+  let key = (label === '' ? asText(q.symbol) : label).toUpperCase();
+  if (key.endsWith('.SA')) key = key.slice(0, -3);
+  if (key === 'IBOVESPA' || upperKey(q.symbol) === '^BVSP') return 'IBOV';
+  return key;
+}
+
+const isMt5 = (q: MarketQuote): boolean => upperKey(q.source) === 'MT5';
+const hasSpark = (q: MarketQuote): q is MarketQuote & { sparkline: unknown[] } =>
+  Array.isArray(q.sparkline);
+const sparkShort = (q: MarketQuote): boolean => !hasSpark(q) || q.sparkline.length < SPARK_ENOUGH;
+
+/**
+ * One row per canonical key, in the order keys were first met. MT5 wins over any other
+ * source; the first of two MT5 quotes stays. A short or missing sparkline is filled from the
+ * duplicate. The answer's objects are copied, never changed.
+ */
+export function marketDedupe(quotes: readonly MarketQuote[]): MarketQuote[] {
+  const board: MarketQuote[] = [];
+  const slot = new Map<string, number>();
+  for (const given of quotes) {
+    const key = marketCanonical(given);
+    const at = slot.get(key);
+    const kept = at === undefined ? undefined : board[at];
+    if (at === undefined || kept === undefined) {
+      slot.set(key, board.length);
+      board.push({ ...given });
+      continue;
+    }
+    if (isMt5(given) && !isMt5(kept)) {
+      const taken = { ...given };
+      if (sparkShort(taken) && hasSpark(kept)) taken.sparkline = kept.sparkline;
+      board[at] = taken;
+    } else if (sparkShort(kept) && hasSpark(given)) {
+      kept.sparkline = given.sparkline;
+    }
+  }
+  return board;
+}
+
+/** A US stock or ETF: not Brazilian by suffix or by ticker, and of kind STOCK or ETF. */
+export function marketIsUS(q: MarketQuote): boolean {
+  const brazilian = upperKey(q.symbol).endsWith('.SA') || BRAZIL_TICKERS.has(marketCanonical(q));
+  const kind = upperKey(q.kind);
+  return !brazilian && (kind === 'STOCK' || kind === 'ETF');
+}
+
+/** Whether a quote passes a filter button's value; an unknown value lets everything pass. */
+export function marketMatch(q: MarketQuote, filter: string): boolean {
+  const kind = upperKey(q.kind);
+  switch (filter) {
+    case 'STOCK':
+      return kind === 'STOCK' || kind === 'ETF';
+    case 'US':
+      return marketIsUS(q);
+    case 'INDEX':
+      return kind === 'INDEX' || kind === 'RATE';
+    case 'CRYPTO':
+      return kind === 'CRYPTO';
+    case 'FX':
+      return kind === 'FX';
+    case 'COMMODITY':
+      return COMMODITY_SYMBOLS.has(upperKey(q.symbol));
+    default:
+      return true;
+  }
+}
+
+/** The search field's text as matched: trimmed, upper-cased, accents kept. */
+export function marketSearchKey(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** Whether a quote's symbol or label contains an already prepared search key. */
+export function marketSearchHit(q: MarketQuote, key: string): boolean {
+  return key === '' || upperKey(q.symbol).includes(key) || upperKey(q.label).includes(key);
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The price text; "?" for anything that is not a finite number. */
+export function marketFmt(value: unknown): string {
+  return finite(value) ? formatPrice(value) : '?';
+}
+
+export type Trend = 'up' | 'down';
+
+/** The change line under the price: "+1,25%", "-0,40%", "0,00%", with its look. */
+export function marketChange(q: MarketQuote): { text: string; variant: Trend | null } {
+  const c = finite(q.change_pct) ? q.change_pct : 0;
+  // toFixed keeps a rounded-away negative ("-0,00") and writes a negative zero as "0.00".
+  const fixed = Math.abs(c) < 1e21 ? c.toFixed(2) : PLAIN_CENTS.format(c);
+  return {
+    text: `${c > 0 ? '+' : ''}${fixed.replace('.', ',')}%`,
+    variant: c > 0 ? 'up' : c < 0 ? 'down' : null,
+  };
+}
+
+const PLAIN_CENTS = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+
+/** The polyline of a sparkline in its 78 × 28 box, or null when there is nothing to draw. */
+export function marketSparkLine(q: MarketQuote): { points: string; variant: Trend } | null {
+  let values = Array.isArray(q.sparkline) ? (q.sparkline as unknown[]).filter(finite) : [];
+  if (values.length < 2 && finite(q.prev_close) && q.prev_close > 0 && finite(q.price)) {
+    values = [q.prev_close, q.price];
+  }
+  if (values.length < 2) return null;
+  values = values.slice(-SPARK_POINTS);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  // A flat line still needs a span; it then runs along the top margin.
+  const span = Math.max(hi - lo, (hi === 0 ? 1 : Math.abs(hi)) * 0.0001);
+  const last = values.length - 1;
+  let points = '';
+  for (let i = 0; i <= last; i++) {
+    const x = 2 + (i * 74) / last;
+    const y = 2 + ((hi - (values[i] as number)) / span) * 24;
+    points += `${i === 0 ? '' : ' '}${x.toFixed(1)},${y.toFixed(1)}`;
+  }
+  const first = values[0] as number;
+  return { points, variant: (values[last] as number) >= first ? 'up' : 'down' };
+}
+
+/** Every text of a board row, worked out from one quote. */
+export interface MarketRowText {
+  name: string;
+  line: string;
+  price: string;
+  change: string;
+  changeVariant: Trend | null;
+}
+
+export function marketRowText(q: MarketQuote): MarketRowText {
+  const symbol = asText(q.symbol);
+  const label = asText(q.label);
+  const source = asText(q.source);
+  const change = marketChange(q);
+  return {
+    name: label === '' ? symbol : label,
+    line: `${symbol} • ${source === '' ? 'MERCADO' : source}`,
+    price: marketFmt(q.price),
+    change: change.text,
+    changeVariant: change.variant,
+  };
+}
