@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { loadFrame } from '../test/frame';
+import * as board from './board';
+
+const list = () => document.getElementById('market-list') as HTMLElement;
+const listText = () => list().textContent?.trim() ?? '';
+const names = () =>
+  Array.from(list().querySelectorAll('.quote-name')).map((n) => n.textContent ?? '');
+const search = () => document.getElementById('market-search') as HTMLInputElement;
+const type = (text: string) => {
+  search().value = text;
+  search().dispatchEvent(new Event('input'));
+};
+const tapFilter = (value: string) =>
+  document.querySelector<HTMLButtonElement>(`#market-filters [data-filter="${value}"]`)?.click();
+
+const QUOTES = [
+  { symbol: 'PETR4.SA', kind: 'STOCK', source: 'brapi', price: 37.8, sparkline: [1, 2, 3] },
+  {
+    symbol: 'AAPL',
+    label: 'Apple',
+    kind: 'STOCK',
+    source: 'brapi',
+    price: 228.5,
+    change_pct: 1.25,
+  },
+  { symbol: '^BVSP', label: 'Ibovespa', kind: 'INDEX', price: 128500, change_pct: -0.4 },
+  { symbol: 'PETR4', label: 'PETR4', kind: 'STOCK', source: 'MT5', price: 37.9 },
+  { symbol: 'IRBR3.SA', label: 'IRB Brasil RE', kind: 'STOCK', source: 'brapi' },
+];
+
+function setup(first: FakeAnswer = { json: { items: QUOTES } }) {
+  const answers: FakeAnswer[] = [first];
+  const fake = installFakeFetch(() => answers.shift() ?? { json: { items: QUOTES } });
+  board.startMarket();
+  board.initMarketUi();
+  const load = async (answer?: FakeAnswer) => {
+    if (answer) answers.push(answer);
+    await board.loadMarketQuotes();
+    await settle();
+  };
+  return { fake, load, answers };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  loadFrame();
+});
+
+describe('the quote board', () => {
+  it('says it is loading, then shows one row per asset with its texts', async () => {
+    localStorage.setItem('kv_orvane_access_token', 'tok');
+    const { fake, load } = setup();
+    expect(listText()).toBe('Carregando cotações...');
+    const pending = board.loadMarketQuotes();
+    expect(listText()).toBe('Atualizando mercado...');
+    await pending;
+    await settle();
+    expect(fake.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/market/quotes', 'Bearer tok'],
+    ]);
+    expect(names()).toEqual(['PETR4', 'Apple', 'Ibovespa', 'IRB Brasil RE']);
+    const rows = Array.from(list().querySelectorAll('.quote-row'));
+    const texts = rows.map((r) =>
+      ['.quote-line', '.quote-price', '.quote-change'].map((s) => r.querySelector(s)?.textContent),
+    );
+    expect(texts).toEqual([
+      ['PETR4 • MT5', '37,90', '0,00%'],
+      ['AAPL • brapi', '228,50', '+1,25%'],
+      ['^BVSP • MERCADO', '128.500', '-0,40%'],
+      ['IRBR3.SA • brapi', '?', '0,00%'],
+    ]);
+    expect(rows.map((r) => r.querySelector('.quote-change')?.className)).toEqual([
+      'quote-change',
+      'quote-change up',
+      'quote-change down',
+      'quote-change',
+    ]);
+    await load();
+    expect(fake.paths()).toEqual(['/market/quotes', '/market/quotes']);
+  });
+
+  it('draws sparklines as stretched SVG with a 2-wide line, and "?" without two points', async () => {
+    const { load } = setup({ json: [{ symbol: 'A', sparkline: [100, 110] }, { symbol: 'B' }] });
+    await load();
+    const [first, second] = Array.from(list().querySelectorAll('.quote-spark'));
+    const svg = first?.firstElementChild;
+    expect(svg?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(
+      ['viewBox', 'preserveAspectRatio', 'aria-hidden', 'class'].map((a) => svg?.getAttribute(a)),
+    ).toEqual(['0 0 78 28', 'none', 'true', 'spark up']);
+    const line = svg?.firstElementChild;
+    expect(line?.tagName).toBe('polyline');
+    expect(
+      ['points', 'fill', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'vector-effect'].map(
+        (a) => line?.getAttribute(a),
+      ),
+    ).toEqual(['2.0,26.0 76.0,2.0', 'none', '2', 'round', 'round', 'non-scaling-stroke']);
+    expect(second?.querySelector('svg')).toBeNull();
+    expect(second?.querySelector('.spark-empty')?.textContent).toBe('?');
+  });
+
+  it('search edits and filter taps rebuild from the cache and send nothing', async () => {
+    const { fake, load } = setup();
+    await load();
+    type('  petr ');
+    expect(names()).toEqual(['PETR4']);
+    type('');
+    tapFilter('US');
+    expect(names()).toEqual(['Apple']);
+    expect(
+      document.querySelector('#market-filters [data-filter="US"]')?.getAttribute('aria-pressed'),
+    ).toBe('true');
+    type('ibov');
+    expect(listText()).toBe('Nenhum ativo encontrado neste filtro.');
+    tapFilter('INDEX');
+    expect(names()).toEqual(['Ibovespa']);
+    expect(fake.paths()).toEqual(['/market/quotes']);
+    // Search and filter survive a new load.
+    await load();
+    expect(names()).toEqual(['Ibovespa']);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a 401', { status: 401, json: { detail: 'x' } }],
+    ['a transfer error', 'network-error'],
+    ['a body that is not JSON', { text: '<html>' }],
+    ['an object of the wrong shape', { json: { items: { symbol: 'A' } } }],
+  ])('%s shows the failure text; a filter tap then shows the last board again', async (_n, bad) => {
+    const { load } = setup();
+    await load();
+    await load(bad);
+    expect(listText()).toBe('Cotações temporariamente indisponíveis.');
+    tapFilter('ALL');
+    expect(names()).toEqual(['PETR4', 'Apple', 'Ibovespa', 'IRB Brasil RE']);
+  });
+
+  it('a failure before any good load leaves the empty text after a tap', async () => {
+    const { load } = setup({ status: 500 });
+    await load();
+    expect(listText()).toBe('Cotações temporariamente indisponíveis.');
+    type('x');
+    expect(listText()).toBe('Nenhum ativo encontrado neste filtro.');
+  });
+
+  it('an answer that lands after a newer one is dropped', async () => {
+    const slow = deferred<FakeAnswer>();
+    const { load, answers } = setup(slow.promise);
+    const older = board.loadMarketQuotes();
+    answers.push({ json: { quotes: [{ symbol: 'NOVO' }] } });
+    await load();
+    slow.resolve({ json: { items: QUOTES } });
+    await older;
+    await settle();
+    expect(names()).toEqual(['NOVO']);
+  });
+
+  it('shows service text as text', async () => {
+    const { load } = setup({ json: { data: [{ symbol: '<b>X</b>', label: '<img src=x>' }] } });
+    await load();
+    expect(names()).toEqual(['<img src=x>']);
+    expect(list().querySelector('img, b')).toBeNull();
+  });
+});
