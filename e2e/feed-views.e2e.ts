@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, registerAccount, test, useToken } from './fixtures';
+import { sidewaysOverflow } from './layout';
 import { addFeedEvent, setQuiet } from './service';
 
 type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
@@ -24,34 +25,6 @@ async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#login-overlay')).toBeHidden();
   await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
-}
-
-/** Elements that stick out sideways, leaving out those inside a sideways-scrolling strip. */
-function sidewaysOverflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const scrollsSideways = (node: Element): boolean => {
-      for (let p = node.parentElement; p; p = p.parentElement) {
-        const overflowX = getComputedStyle(p).overflowX;
-        if (overflowX === 'auto' || overflowX === 'scroll') return true;
-      }
-      return false;
-    };
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > width) {
-      out.push(`document ${document.documentElement.scrollWidth} > ${width}`);
-    }
-    for (const node of Array.from(document.querySelectorAll('body *'))) {
-      const box = node.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.left < -0.5 || box.right > width + 0.5) {
-        if (!scrollsSideways(node)) {
-          out.push(`${node.tagName.toLowerCase()}#${node.id}.${node.className.toString()}`);
-        }
-      }
-    }
-    return out;
-  });
 }
 
 test.describe('feed views and pages', () => {

@@ -36,3 +36,9 @@ export function recordRequests(page: Page): { paths: () => string[]; requests: R
       }),
   };
 }
+
+/** Makes "/market/quotes" answer a bare list (true) or its usual object (false). */
+export async function setQuotesBareList(request: APIRequestContext, bare: boolean): Promise<void> {
+  const res = await request.post('/_test/quotes-shape', { data: { bare_list: bare } });
+  if (!res.ok()) throw new Error(`test quotes shape refused: ${res.status()}`);
+}

@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { sidewaysOverflow } from './layout';
+import { setQuotesBareList } from './service';
+
+interface Quote {
+  symbol?: string;
+  label?: string;
+  source?: string;
+  price?: number;
+}
+interface NewsItem {
+  title: string;
+  category: string;
+  link: string;
+}
+
+/** The identity a reader of the board expects duplicates to meet under. */
+function assetKey(q: Quote): string {
+  const key = (q.label || q.symbol || '').toUpperCase().replace(/\.SA$/, '');
+  return key === 'IBOVESPA' || q.symbol === '^BVSP' ? 'IBOV' : key;
+}
+
+async function openAgendaTab(page: Page, tab: 'MERCADO' | 'NOTÍCIAS'): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name: 'Agenda', exact: true })
+    .click();
+  await page.getByRole('tab', { name: tab }).click();
+}
+
+async function fitsAndPasses(page: Page, where: string): Promise<void> {
+  expect(await sidewaysOverflow(page), where).toEqual([]);
+  const results = await new AxeBuilder({ page }).include('#page-agenda').analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, where).toEqual([]);
+}
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+test.describe('agenda: quote board', () => {
+  test.afterEach(async ({ request }) => setQuotesBareList(request, false));
+
+  test('loads on every tap, merges duplicates, searches and filters from what it has', async ({
+    signedIn: page,
+    request,
+  }, testInfo) => {
+    await page.goto('/');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+    await openAgendaTab(page, 'MERCADO');
+    const body = (await (await answer).json()) as { items: Quote[] };
+    const list = page.locator('#market-list');
+    const rows = list.locator('.quote-row');
+    const keys = new Set(body.items.map(assetKey));
+    expect(keys.size).toBeLessThan(body.items.length);
+    await expect(rows).toHaveCount(keys.size);
+
+    // MT5 wins where sources overlap; the index arrives under three tickers and shows once.
+    const ibov = rows.filter({ hasText: 'IBOV • MT5' });
+    await expect(ibov).toHaveCount(1);
+    await expect(rows.filter({ hasText: /\^BVSP|IBOVESPA|PETR4\.SA/ })).toHaveCount(0);
+    await expect(rows.filter({ hasText: 'PETR4 • MT5' })).toHaveCount(1);
+    const unpriced = body.items.find((q) => q.price === undefined);
+    expect(unpriced?.label).toBeTruthy();
+    const unpricedRow = rows.filter({ hasText: unpriced?.label ?? '' });
+    await expect(unpricedRow.locator('.quote-price')).toHaveText('?');
+    await expect(unpricedRow.locator('.spark-empty')).toHaveText('?');
+    await expect(rows.first().locator('svg.spark polyline')).toHaveAttribute(
+      'points',
+      /^\d+\.\d,\d+\.\d( \d+\.\d,\d+\.\d)+$/,
+    );
+    await page.waitForTimeout(300);
+    await fitsAndPasses(page, 'board at 360 px');
+    await page.screenshot({ path: testInfo.outputPath('mercado-360.png') });
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'fetch') sent.push(new URL(r.url()).pathname);
+    });
+    const searchField = page.getByRole('searchbox', { name: 'Buscar ativo' });
+    await expect(searchField).toHaveAttribute(
+      'placeholder',
+      'Buscar ativo (PETR4, VALE3, IBOV...)',
+    );
+    await searchField.fill('  petr ');
+    await expect(list.locator('.quote-name')).toHaveText([
+      'PETR4',
+      'Petróleo WTI',
+      'Petróleo Brent',
+    ]);
+    await searchField.fill('');
+    const filters = page.getByRole('group', { name: 'Filtros do mercado' });
+    await filters.getByRole('button', { name: 'COMMOD.' }).click();
+    await expect(list.locator('.quote-line')).toHaveText([
+      'GC=F • brapi',
+      'CL=F • brapi',
+      'BZ=F • brapi',
+      'SI=F • brapi',
+    ]);
+    await filters.getByRole('button', { name: 'EUA' }).click();
+    await expect(list.locator('.quote-name')).toHaveText([
+      'Apple',
+      'Microsoft',
+      'NVIDIA',
+      'Tesla',
+      'SPDR S&P 500 ETF',
+      'Invesco QQQ',
+    ]);
+    await searchField.fill('vale');
+    await expect(list).toHaveText('Nenhum ativo encontrado neste filtro.');
+    await filters.getByRole('button', { name: 'TODOS' }).click();
+    await expect(list.locator('.quote-name')).toHaveText(['VALE3']);
+    expect(sent.filter((p) => p === '/market/quotes')).toEqual([]);
+
+    // The same board from a bare list; search and filter stay as they were.
+    await setQuotesBareList(request, true);
+    const bare = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+    await page.getByRole('tab', { name: 'MERCADO' }).click();
+    expect(Array.isArray(await (await bare).json())).toBe(true);
+    await expect(list.locator('.quote-name')).toHaveText(['VALE3']);
+    await searchField.fill('');
+    await expect(rows).toHaveCount(keys.size);
+  });
+});
+
+test.describe('agenda: news', () => {
+  test('cards, exact filter, the updated line, and a tap that opens the article outside', async ({
+    signedIn: page,
+  }, testInfo) => {
+    const answer = page.waitForResponse((r) => r.url().includes('/news?limit=30'));
+    await page.goto('/');
+    const body = (await (await answer).json()) as { items: NewsItem[] };
+    expect(body.items.length).toBeGreaterThan(0);
+    await openAgendaTab(page, 'NOTÍCIAS');
+    await expect(page.locator('#agenda-updated')).toHaveText(
+      /^Notícias atualizadas (hoje )?às \d{2}:\d{2} • horário de Brasília$/,
+    );
+    const list = page.locator('#news-list');
+    const cards = list.locator('.news-card');
+    await expect(cards).toHaveCount(body.items.length);
+    await expect(cards.locator('.news-title')).toHaveText(body.items.map((i) => i.title));
+    await expect(cards.first().locator('.news-source')).toHaveText(/ • abrir matéria$/);
+    await page.waitForTimeout(300);
+    await fitsAndPasses(page, 'news at 360 px');
+    await page.screenshot({ path: testInfo.outputPath('noticias-360.png') });
+
+    const filters = page.getByRole('group', { name: 'Filtros de notícias' });
+    await filters.getByRole('button', { name: 'BRASIL' }).click();
+    const brasil = body.items.filter((i) => i.category === 'Brasil').length;
+    if (brasil === 0) await expect(list).toHaveText('Nenhuma notícia encontrada neste filtro.');
+    else await expect(cards.locator('.news-badge')).toHaveText(Array(brasil).fill('BRASIL'));
+    await filters.getByRole('button', { name: 'TODAS' }).click();
+    await expect(cards).toHaveCount(body.items.length);
+
+    const first = body.items[0];
+    const opened = page.context().waitForEvent('page');
+    await cards.first().locator('.news-title').click();
+    const article = await opened;
+    await article.waitForLoadState();
+    expect(article.url()).toBe(first?.link);
+    await expect(article.locator('h1')).toHaveText(first?.title ?? '');
+    await article.close();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.locator('#pane-news')).toBeVisible();
+    await expect(cards).toHaveCount(body.items.length);
+  });
+});
