@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import * as board from './board';
@@ -47,6 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   loadFrame();
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the quote board', () => {
   it('says it is loading, then shows one row per asset with its texts', async () => {
@@ -161,5 +162,40 @@ describe('the quote board', () => {
     await load();
     expect(names()).toEqual(['<img src=x>']);
     expect(list().querySelector('img, b')).toBeNull();
+  });
+
+  it('draws a screenful at once and the rest in steps as the end of the list comes near', async () => {
+    let report: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe(node: Element) {
+          observed.push(node);
+        }
+        unobserve() {}
+      },
+    );
+    const many = Array.from({ length: 45 }, (_, i) => ({ symbol: `ATIVO${i}` }));
+    const { load } = setup({ json: many });
+    await load();
+    const step = board.MARKET_ROWS_AT_ONCE;
+    expect(names()).toEqual(many.slice(0, step).map((q) => q.symbol));
+    expect(list().lastElementChild?.className).toBe('quote-more');
+    report?.([{ isIntersecting: false }]);
+    expect(names()).toHaveLength(step);
+    report?.([{ isIntersecting: true }]);
+    expect(names()).toHaveLength(2 * step);
+    report?.([{ isIntersecting: true }]);
+    expect(names()).toEqual(many.map((q) => q.symbol));
+    expect(list().querySelector('.quote-more')).toBeNull();
+    // A narrower search starts over, and the end marker is not left behind.
+    type('ATIVO4');
+    expect(names()).toEqual(['ATIVO4', 'ATIVO40', 'ATIVO41', 'ATIVO42', 'ATIVO43', 'ATIVO44']);
+    expect(list().querySelector('.quote-more')).toBeNull();
+    expect(observed.length).toBeGreaterThan(0);
   });
 });

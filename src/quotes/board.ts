@@ -75,15 +75,57 @@ export function shownQuotes(): MarketQuote[] {
   return marketCache.filter((q) => marketMatch(q, marketFilter) && marketSearchHit(q, key));
 }
 
+/**
+ * Rows drawn at once: more than a tall phone screen holds. The rest are drawn in steps of
+ * this size as the end of the list scrolls near, so a board of hundreds costs what a
+ * screenful costs until someone scrolls through it.
+ */
+export const MARKET_ROWS_AT_ONCE = 20;
+
+/** Rows that pass the filter and search but are not drawn yet, in board order. */
+let undrawn: MarketQuote[] = [];
+let listEnd: HTMLElement | null = null;
+let nearEnd: IntersectionObserver | null = null;
+
 /** Rebuilds the quote list from the cache, the active filter and the search text. */
 export function renderMarket(): void {
   const shown = shownQuotes();
   const list = byId('market-list');
   if (shown.length === 0) {
+    undrawn = [];
     list.replaceChildren(emptyText('Nenhum ativo encontrado neste filtro.'));
     return;
   }
-  list.replaceChildren(...shown.map(rowOf));
+  undrawn = shown.slice(MARKET_ROWS_AT_ONCE);
+  list.replaceChildren(...shown.slice(0, MARKET_ROWS_AT_ONCE).map(rowOf));
+  if (undrawn.length > 0) watchListEnd(list);
+}
+
+function watchListEnd(list: HTMLElement): void {
+  listEnd ??= el('div', { class: 'quote-more', 'aria-hidden': 'true' });
+  nearEnd ??= new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) drawMore();
+    },
+    { rootMargin: '0px 0px 600px 0px' },
+  );
+  list.appendChild(listEnd);
+  // Observing again gives a fresh first report, so a screen that still shows the end after
+  // a step asks for the next one.
+  nearEnd.unobserve(listEnd);
+  nearEnd.observe(listEnd);
+}
+
+function drawMore(): void {
+  if (!listEnd?.isConnected) return;
+  const list = listEnd.parentElement;
+  const next = undrawn.splice(0, MARKET_ROWS_AT_ONCE);
+  listEnd.before(...next.map(rowOf));
+  if (list && undrawn.length > 0) watchListEnd(list);
+  else {
+    nearEnd?.unobserve(listEnd);
+    listEnd.remove();
+  }
 }
 
 function rowOf(q: MarketQuote): HTMLElement {

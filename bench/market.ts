@@ -1,0 +1,251 @@
+/**
+ * Quote board budgets, in headless Chromium against the local service, 4x CPU throttling,
+ * whole main-thread time (Chromium's TaskDuration: script, style, layout, paint):
+ * - a board load of 300 quotes with 36-point sparklines, beyond fetching and parsing the
+ *   same answer: median <= 8 ms;
+ * - one search keystroke over those 300 quotes: median <= 4 ms.
+ * A filter tap (the same list again from the cache) is held to the load's budget, and the cost
+ * of each step that scrolling through draws is reported. Runs on loopback only and stops by
+ * itself. Usage: npm run bench:market [-- --runs 40] (npm run bench runs it after the client
+ * benchmark).
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+
+const PORT = 8143;
+const BASE = `http://127.0.0.1:${PORT}`;
+const OUT = '.e2e/bench-market-dist';
+const argRuns = process.argv.indexOf('--runs');
+const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
+const QUOTES = 300;
+const SPARK = 36;
+
+const TICKERS = ['PETR', 'VALE', 'ITUB', 'BBAS', 'WEGE', 'ABEV', 'MGLU', 'PRIO', 'RENT', 'SUZB'];
+const KINDS = ['STOCK', 'ETF', 'INDEX', 'RATE', 'CRYPTO', 'FX'];
+
+/** 300 distinct assets, so every one keeps its row, each with a full sparkline. */
+function quotesAnswer(): { items: Record<string, unknown>[] } {
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  const items = Array.from({ length: QUOTES }, (_, i) => {
+    const base = 5 + random() * 2000;
+    const sparkline: number[] = [base];
+    for (let p = 1; p < SPARK; p++) {
+      sparkline.push(
+        Math.round((sparkline[p - 1] ?? base) * (1 + (random() - 0.5) * 0.01) * 100) / 100,
+      );
+    }
+    const price = sparkline[SPARK - 1] ?? base;
+    const symbol = `${TICKERS[i % TICKERS.length] ?? 'X'}${Math.floor(i / TICKERS.length) + 1}`;
+    return {
+      symbol: i % 2 === 0 ? `${symbol}.SA` : symbol,
+      label: i % 3 === 0 ? `Companhia ${symbol} Participações` : symbol,
+      kind: KINDS[i % KINDS.length],
+      source: i % 4 === 0 ? 'MT5' : 'brapi',
+      price,
+      prev_close: base,
+      change_pct: Math.round((price / base - 1) * 10_000) / 100,
+      sparkline,
+    };
+  });
+  return { items };
+}
+
+async function waitForService(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`service did not start: ${url}`);
+}
+
+async function signUp(): Promise<string> {
+  const res = await fetch(`${BASE}/accounts/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Bench Mercado',
+      email: `bench${Date.now()}@exemplo.com.br`,
+      password: 'senha-forte-1',
+      phone: '11987654321',
+      terms_accepted: true,
+      privacy_accepted: true,
+      whatsapp_opt_in: false,
+    }),
+  });
+  if (!res.ok) throw new Error(`register: ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * Main-thread time of one step in the page, up to the second frame after it, so the style,
+ * layout and paint it causes are counted too.
+ */
+async function measure(cdp: CDPSession, page: Page, step: string, arg: string): Promise<number> {
+  const before = await taskMs(cdp);
+  await page.evaluate(
+    async ([name, value]) => {
+      const list = document.getElementById('market-list');
+      const field = document.getElementById('market-search') as HTMLInputElement;
+      if (name === 'load') {
+        // Done when the answer is on screen: the list holds rows again.
+        const drawn = new Promise<void>((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (list?.querySelector('.quote-row')) {
+              seen.disconnect();
+              resolve();
+            }
+          });
+          if (list) seen.observe(list, { childList: true });
+        });
+        document.getElementById('tab-market')?.click();
+        await drawn;
+      } else if (name === 'fetch') {
+        // The bare reference: the same request and parse, nothing drawn.
+        await (await fetch('/market/quotes', { cache: 'no-store' })).json();
+      } else if (name === 'key') {
+        field.value = value ?? '';
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, data: value ?? '' }));
+      } else if (name === 'scroll') {
+        document.querySelector('#market-list .quote-more')?.scrollIntoView();
+      } else if (name === 'filter') {
+        document
+          .querySelector<HTMLElement>(`#market-filters [data-filter="${value ?? ''}"]`)
+          ?.click();
+      }
+      // Inline, not a named helper: the runner's transform would name it through a global
+      // that the page does not have.
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(r));
+    },
+    [step, arg] as const,
+  );
+  return (await taskMs(cdp)) - before;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  const server = spawn(
+    'npx',
+    [
+      'tsx',
+      'server/index.ts',
+      '--port',
+      String(PORT),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      ':memory:',
+      '--static',
+      OUT,
+      '--scrypt-n',
+      '1024',
+    ],
+    // Its own process group, so stopping it also stops the runner's child.
+    { stdio: 'ignore', detached: true },
+  );
+  try {
+    await waitForService(`${BASE}/health`, 60_000);
+    const token = await signUp();
+    const found = await findChromium();
+    const browser = await chromium.launch({
+      executablePath: found.executablePath,
+      args: [...COMMON_ARGS, ...found.args],
+    });
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await page.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
+    const answer = JSON.stringify(quotesAnswer());
+    await page.route('**/market/quotes', (route) =>
+      route.fulfill({ body: answer, contentType: 'application/json' }),
+    );
+    // The three-second feed poll would land inside the measured windows at random; it is held
+    // unanswered so only the board's own work is counted.
+    await page.route('**/feed?**', () => undefined);
+    await page.goto(`${BASE}/`);
+    await page.locator('#login-overlay').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Agenda', exact: true }).click();
+    await page.getByRole('tab', { name: 'MERCADO' }).click();
+    await page.locator('#market-list .quote-row').first().waitFor();
+
+    // Off the list: a pointer resting on it would add a hover hit test to every change,
+    // which a phone's touch screen never pays.
+    await page.mouse.move(5, 730);
+    const cdp = await page.context().newCDPSession(page);
+    // Wall-clock ticks: CPU-time ticks would leave out the pauses that throttling adds.
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const loads: number[] = [];
+    const fetches: number[] = [];
+    const idles: number[] = [];
+    const keys: number[] = [];
+    const filters: number[] = [];
+    // Typing a name and taking it back: the board narrows, then widens to all 300 again.
+    const typing = ['V', 'VA', 'VAL', 'VALE', 'VAL', 'VA', 'V', ''];
+    for (let run = 0; run < RUNS; run++) {
+      fetches.push(await measure(cdp, page, 'fetch', ''));
+      loads.push(await measure(cdp, page, 'load', ''));
+      idles.push(await measure(cdp, page, 'idle', ''));
+      for (const text of typing) keys.push(await measure(cdp, page, 'key', text));
+      await measure(cdp, page, 'filter', 'CRYPTO');
+      filters.push(await measure(cdp, page, 'filter', 'ALL'));
+    }
+    // Scrolling through to the end draws the rest, a step at a time.
+    const steps: number[] = [];
+    while ((await page.locator('#market-list .quote-more').count()) > 0 && steps.length < QUOTES) {
+      steps.push(await measure(cdp, page, 'scroll', ''));
+    }
+    const rows = await page.locator('#market-list .quote-row').count();
+    await browser.close();
+
+    const idle = median(idles);
+    const load = median(loads) - median(fetches);
+    const key = median(keys) - idle;
+    const filter = median(filters) - idle;
+    const results: [string, string, boolean][] = [
+      [
+        `board load of ${rows} quotes (${SPARK}-point sparklines) beyond fetch + parse, 4x throttle, median of ${RUNS}`,
+        `${load.toFixed(2)} ms (≤ 8; load ${median(loads).toFixed(2)}, fetch + parse ${median(fetches).toFixed(2)})`,
+        load <= 8 && rows === QUOTES,
+      ],
+      [
+        `search keystroke over ${QUOTES} quotes, 4x throttle, median of ${keys.length}`,
+        `${key.toFixed(2)} ms (≤ 4)`,
+        key <= 4,
+      ],
+      [
+        `filter tap, all ${QUOTES} rows again from the cache, 4x throttle, median of ${RUNS}`,
+        `${filter.toFixed(2)} ms (≤ 8)`,
+        filter <= 8,
+      ],
+    ];
+    console.log(
+      `INFO  scrolling to the end: ${steps.length} steps, median ${(median(steps) - idle).toFixed(2)} ms each beyond an idle frame`,
+    );
+    for (const [name, value, ok] of results)
+      console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
+    process.exitCode = results.every((r) => r[2]) ? 0 : 1;
+  } finally {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  }
+}
+
+await main();
