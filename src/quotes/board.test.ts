@@ -165,13 +165,14 @@ describe('the quote board', () => {
   });
 
   it('draws a screenful at once and the rest in steps as the end of the list comes near', async () => {
-    let report: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    type Report = (entries: { isIntersecting: boolean }[]) => void;
+    const io: { report?: Report } = {};
     const observed: Element[] = [];
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(callback: typeof report) {
-          report = callback;
+        constructor(callback: Report) {
+          io.report = callback;
         }
         observe(node: Element) {
           observed.push(node);
@@ -185,11 +186,11 @@ describe('the quote board', () => {
     const step = board.MARKET_ROWS_AT_ONCE;
     expect(names()).toEqual(many.slice(0, step).map((q) => q.symbol));
     expect(list().lastElementChild?.className).toBe('quote-more');
-    report?.([{ isIntersecting: false }]);
+    io.report?.([{ isIntersecting: false }]);
     expect(names()).toHaveLength(step);
-    report?.([{ isIntersecting: true }]);
+    io.report?.([{ isIntersecting: true }]);
     expect(names()).toHaveLength(2 * step);
-    report?.([{ isIntersecting: true }]);
+    io.report?.([{ isIntersecting: true }]);
     expect(names()).toEqual(many.map((q) => q.symbol));
     expect(list().querySelector('.quote-more')).toBeNull();
     // A narrower search starts over, and the end marker is not left behind.
