@@ -97,8 +97,25 @@ export function renderMarket(): void {
     return;
   }
   undrawn = shown.slice(MARKET_ROWS_AT_ONCE);
-  list.replaceChildren(...shown.slice(0, MARKET_ROWS_AT_ONCE).map(rowOf));
+  placeRows(list, shown.slice(0, MARKET_ROWS_AT_ONCE).map(rowOf));
   if (undrawn.length > 0) watchListEnd(list);
+}
+
+/**
+ * Makes the list hold exactly these rows, in this order, moving only what differs: a search
+ * keystroke mostly drops rows or keeps them, and a row left in place costs no style or
+ * layout work.
+ */
+function placeRows(list: HTMLElement, wanted: HTMLElement[]): void {
+  const keep = new Set<Element>(wanted);
+  for (const child of Array.from(list.children)) {
+    if (!keep.has(child)) child.remove();
+  }
+  let cursor = list.firstElementChild;
+  for (const row of wanted) {
+    if (row === cursor) cursor = cursor.nextElementSibling;
+    else list.insertBefore(row, cursor);
+  }
 }
 
 function watchListEnd(list: HTMLElement): void {
