@@ -156,31 +156,24 @@ function rowOf(q: MarketQuote): HTMLElement {
 
 let skeleton: HTMLElement | null = null;
 
-/** One board row: identity, sparkline slot, price and change. */
+/**
+ * One board row: name over the small line, the sparkline slot, price over change. The five
+ * parts sit directly in the row's grid: fewer boxes to lay out when hundreds of rows come in.
+ */
 export function renderQuoteRow(q: MarketQuote): HTMLElement {
   const text = marketRowText(q);
   // Cloning a prepared row costs a fraction of creating each node, and a load brings hundreds.
   skeleton ??= el(
     'div',
     { class: 'quote-row' },
-    el(
-      'div',
-      { class: 'quote-id' },
-      el('div', { class: 'quote-name' }),
-      el('div', { class: 'quote-line' }),
-    ),
+    el('div', { class: 'quote-name' }),
+    el('div', { class: 'quote-line' }),
     el('div', { class: 'quote-spark' }),
-    el(
-      'div',
-      { class: 'quote-side' },
-      el('div', { class: 'quote-price' }),
-      el('div', { class: 'quote-change' }),
-    ),
+    el('div', { class: 'quote-price' }),
+    el('div', { class: 'quote-change' }),
   );
   const row = skeleton.cloneNode(true) as HTMLElement;
-  const [id, spark, side] = row.children;
-  const [name, line] = id?.children ?? [];
-  const [price, change] = side?.children ?? [];
+  const [name, line, spark, price, change] = row.children;
   if (name) name.textContent = text.name;
   if (line) line.textContent = text.line;
   spark?.appendChild(marketSpark(q));
