@@ -232,7 +232,7 @@ async function main(): Promise<void> {
         key <= 4,
       ],
       [
-        `filter tap, all ${QUOTES} rows again from the cache, 4x throttle, median of ${RUNS}`,
+        `filter tap back to all ${QUOTES} quotes, from the cache, 4x throttle, median of ${RUNS}`,
         `${filter.toFixed(2)} ms (≤ 8)`,
         filter <= 8,
       ],
