@@ -17,6 +17,14 @@ const TICK = 5;
 /** Completed one-minute bars kept; enough for 500 five-minute bars. */
 const M1_KEPT = 2500;
 const ANCHOR = 130_000;
+/**
+ * The chart asks for the forming bar every five seconds. A price back where it was that
+ * many seconds before can leave the bar exactly as it was, which reads as a frozen feed;
+ * so the price never returns to where it stood 3 to 7 seconds earlier (timer jitter
+ * included). Picking the nearest other tick keeps the walk's character.
+ */
+const RECALL_FROM = 3;
+const RECALL_TO = 7;
 
 /** The mini-index price path, one step per simulated second, and its bars. */
 export interface Market {
@@ -33,12 +41,24 @@ function roundTick(value: number): number {
   return Math.round(value / TICK) * TICK;
 }
 
+/** The tick nearest to `fair`, starting from `price`, that is none of `avoid`. */
+function freshPrice(price: number, fair: number, avoid: readonly number[]): number {
+  if (!avoid.includes(price)) return price;
+  const first = fair >= price ? TICK : -TICK;
+  for (let k = 1; ; k++) {
+    for (const candidate of [price + first * k, price - first * k]) {
+      if (!avoid.includes(candidate)) return candidate;
+    }
+  }
+}
+
 export function createMarket(rng: Rng): Market {
   let fair = ANCHOR - 2000 + rng.int(0, 800) * TICK;
   let drift = 0;
   let driftLeft = 0;
   const bars: Candle[] = [];
   let forming: Candle | null = null;
+  const recent: number[] = [];
 
   const step = (second: number): void => {
     if (driftLeft <= 0) {
@@ -48,7 +68,9 @@ export function createMarket(rng: Rng): Market {
     }
     driftLeft--;
     fair += drift + rng.normal() * 4.5 + (ANCHOR - fair) * 2e-5;
-    const price = roundTick(fair);
+    const price = freshPrice(roundTick(fair), fair, recent.slice(-RECALL_TO, -RECALL_FROM + 1));
+    recent.push(price);
+    if (recent.length > RECALL_TO) recent.shift();
 
     // MetaTrader stamps bars with the exchange's wall-clock time; the client draws them unchanged.
     const minute = Math.floor((second + B3_OFFSET_SECONDS) / 60) * 60;

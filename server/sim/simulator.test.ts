@@ -114,6 +114,23 @@ describe('market simulator', () => {
     expect(changes).toBeGreaterThan(60);
   });
 
+  it.each([3, 4, 5, 6, 7])(
+    'never shows the same forming bar to two chart polls %i s apart',
+    (gapSeconds) => {
+      for (const seed of [1, 2, 3]) {
+        const clock = manualClock();
+        const sim = createSimulator(seed, clock);
+        let before = sim.candles('M1', 1)[0];
+        for (let poll = 0; poll < 400; poll++) {
+          clock.advance(gapSeconds * 1000);
+          const now = sim.candles('M1', 1)[0];
+          expect(now).not.toEqual(before);
+          before = now;
+        }
+      }
+    },
+  );
+
   it('gives the same market for the same seed and another for another seed', () => {
     const run = (seed: number) => {
       const clock = manualClock();
