@@ -1,4 +1,4 @@
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -39,8 +39,40 @@ function connectSrc(api: string | undefined): string {
   }
 }
 
+/**
+ * The chart library is loaded on demand, so it lands in a chunk of its own; a modulepreload
+ * link lets the browser fetch it alongside the app instead of after the app has started,
+ * while the first screens never wait for it.
+ */
+function preloadChartLibrary(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvane-preload-chart',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.values(ctx.bundle ?? {})
+          .filter(
+            (out) =>
+              out.type === 'chunk' &&
+              out.moduleIds.some((id) => id.includes('/node_modules/lightweight-charts/')),
+          )
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
+    preloadChartLibrary(),
     {
       name: 'orvane-csp',
       transformIndexHtml: (html: string) =>

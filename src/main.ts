@@ -6,6 +6,7 @@ import {
   startPush,
 } from './alerts/push';
 import { orvaneNotifyEvent, orvaneNotifyInit } from './alerts/local';
+import { startChart } from './chart/card';
 import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
 import {
@@ -47,8 +48,10 @@ import { armRepeating } from './core/schedule';
 export function startApp(): void {
   // 1. Splash screen: static markup, already painted above everything.
   // 2. Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the
-  //    chart state and its start and tick timers (chart module, not built yet).
+  //    chart state and its start (250 ms) and tick (5000 ms) timers. The chart's component
+  //    loads in parallel; its first load waits for it.
   startSplash();
+  startChart();
 
   // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda
   //    tabs read the news time and start the news and quote loads through these.

@@ -1,0 +1,175 @@
+import { formatPrice } from '../core/format';
+
+/** One price bar as the service sends it; `time` in seconds since the epoch identifies it. */
+export interface Candle {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+export interface EmaPoint {
+  time: number;
+  value: number;
+}
+
+export type Timeframe = 'M1' | 'M5';
+
+/** The candle window never holds more bars than this, so every recomputation stays small. */
+export const WINDOW_MAX = 180;
+/** Bars asked for by an update: the bar that may have just closed and the forming one. */
+export const UPDATE_LIMIT = 2;
+export const EMA_PERIOD = 21;
+
+const FIELDS = ['time', 'open', 'high', 'low', 'close'] as const;
+
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  // Number('') and Number('  ') are 0, which is not a price the service meant.
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/**
+ * The bars of an answer's `candles`: numbers or numeric texts; a bar with any of the five
+ * fields missing or not a finite number is dropped; other fields are ignored; the order
+ * stays that of the answer.
+ */
+export function orvaneChartNormalize(candles: unknown): Candle[] {
+  if (!Array.isArray(candles)) return [];
+  const out: Candle[] = [];
+  for (const item of candles as unknown[]) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const record = item as Record<string, unknown>;
+    const values = FIELDS.map((name) => asNumber(record[name]));
+    if (!values.every(Number.isFinite)) continue;
+    const [time, open, high, low, close] = values as [number, number, number, number, number];
+    out.push({ time, open, high, low, close });
+  }
+  return out;
+}
+
+/** Ascending by time, one bar per time (the last given wins), at most the newest 180. */
+function ordered(bars: Iterable<Candle>): Candle[] {
+  const byTime = new Map<number, Candle>();
+  for (const bar of bars) byTime.set(bar.time, bar);
+  return [...byTime.values()].sort((a, b) => a.time - b.time).slice(-WINDOW_MAX);
+}
+
+/** The window after a full load. The chart takes only ascending, unique times. */
+export function orvaneChartFullWindow(bars: readonly Candle[]): Candle[] {
+  return ordered(bars);
+}
+
+/** New bars merged into the window: a bar replaces the one with its time; newest 180 kept. */
+export function orvaneChartMerge(window: readonly Candle[], bars: readonly Candle[]): Candle[] {
+  return ordered([...window, ...bars]);
+}
+
+/** Whether the next load must fetch the whole window again. */
+export function orvaneChartIsFull(
+  forceFull: boolean,
+  loadedTf: Timeframe | '',
+  tf: Timeframe,
+  windowSize: number,
+): boolean {
+  return forceFull || loadedTf !== tf || windowSize < UPDATE_LIMIT;
+}
+
+/**
+ * Exponential moving average of the closes: seeded with the plain mean of the first
+ * `period` closes at the period-th bar, then close × k + previous × (1 − k).
+ */
+export function orvaneChartEma(bars: readonly Candle[], period = EMA_PERIOD): EmaPoint[] {
+  if (period < 1 || bars.length < period) return [];
+  const k = 2 / (period + 1);
+  let sum = 0;
+  for (let i = 0; i < period; i++) sum += (bars[i] as Candle).close;
+  let value = sum / period;
+  const points: EmaPoint[] = [{ time: (bars[period - 1] as Candle).time, value }];
+  for (let i = period; i < bars.length; i++) {
+    const bar = bars[i] as Candle;
+    value = bar.close * k + value * (1 - k);
+    points.push({ time: bar.time, value });
+  }
+  return points;
+}
+
+/** A price with pt-BR separators, "—" for anything that is not a finite number. */
+export function orvaneChartPriceText(value: number): string {
+  return typeof value === 'number' && Number.isFinite(value) ? formatPrice(value) : '—';
+}
+
+/** What the candle series of the chart holds, as far as the card has drawn it. */
+export interface DrawnBars {
+  times: ReadonlySet<number>;
+  newest: number | null;
+}
+
+export interface BarUpdate {
+  bar: Candle;
+  historical: boolean;
+}
+
+/**
+ * How to put the window's newest bars on the chart in place. The chart appends or replaces
+ * with a plain update only at its newest time or later, and replaces an older bar only
+ * through a historical update of a time it holds. A bar older than its newest that it lacks
+ * fits neither, so the answer is null: draw everything again.
+ */
+export function orvaneChartUpdatePlan(
+  drawn: DrawnBars,
+  bars: readonly Candle[],
+): BarUpdate[] | null {
+  const plan: BarUpdate[] = [];
+  let newest = drawn.newest;
+  for (const bar of bars) {
+    if (newest === null || bar.time >= newest) {
+      plan.push({ bar, historical: false });
+      newest = bar.time;
+    } else if (drawn.times.has(bar.time)) {
+      plan.push({ bar, historical: true });
+    } else {
+      return null;
+    }
+  }
+  return plan;
+}
+
+export const CHART_TEXT = {
+  overlayStart: 'Preparando gráfico do mini-índice...',
+  overlayNoModule: 'Módulo do gráfico indisponível.',
+  overlayNoBars: 'O gráfico será exibido assim que o MT5 enviar os primeiros candles.',
+  statusWaiting: 'Aguardando candles do MT5',
+  statusLive: 'MT5 conectado • atualizado agora',
+  statusSignedOut: 'Entre na ORVANE para carregar o gráfico',
+  statusRefused: 'Gráfico disponível com acesso ORVANE ativo.',
+  statusFailed: 'Não foi possível atualizar o gráfico.',
+  statusUnavailable: 'Gráfico temporariamente indisponível.',
+  expand: 'Expandir gráfico',
+  collapse: 'Fechar gráfico',
+} as const;
+
+export const overlayLoading = (tf: Timeframe): string => `Carregando ${tf}...`;
+
+/** The three lines under the card's head and at its foot. */
+export function orvaneChartMetaTexts(
+  symbol: string,
+  bars: readonly Candle[],
+  tf: Timeframe,
+): { symbol: string; price: string; tf: string } {
+  const last = bars[bars.length - 1];
+  return {
+    symbol: `${symbol || 'WIN'} • B3`,
+    price: last ? orvaneChartPriceText(last.close) : '—',
+    tf: `${tf} • ${bars.length} candles`,
+  };
+}
+
+/** The status line of a refused or failed request. */
+export function orvaneChartFailureText(status: number | null): string {
+  if (status === 401 || status === 403) return CHART_TEXT.statusRefused;
+  if (status !== null && (status < 200 || status > 299)) return CHART_TEXT.statusFailed;
+  return CHART_TEXT.statusUnavailable;
+}

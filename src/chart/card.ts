@@ -1,0 +1,317 @@
+import { byId, setText } from '../core/dom';
+import { timerMs } from '../core/schedule';
+import { field, storedToken, type Outcome } from '../service/client';
+import { CHART_SYMBOL, requestCandles } from '../service/endpoints';
+import { openExternal } from '../platform/links';
+import { after, every } from '../platform/timers';
+import { loadChart, type ChartSurface, type CreateChart } from '../platform/chart';
+import {
+  CHART_TEXT,
+  UPDATE_LIMIT,
+  WINDOW_MAX,
+  orvaneChartEma,
+  orvaneChartFailureText,
+  orvaneChartFullWindow,
+  orvaneChartIsFull,
+  orvaneChartMerge,
+  orvaneChartMetaTexts,
+  orvaneChartNormalize,
+  orvaneChartPriceText,
+  orvaneChartUpdatePlan,
+  overlayLoading,
+  type Candle,
+  type Timeframe,
+} from './candles';
+
+export interface ChartDeps {
+  /** Loads the chart component; rejects when it is not available. */
+  loadChart: () => Promise<CreateChart>;
+}
+
+const BOX_HEIGHT = 190;
+const BOX_HEIGHT_NARROW = 172;
+const NARROW = '(max-width: 360px)';
+const FALLBACK_WIDTH = 320;
+
+let deps: ChartDeps = { loadChart };
+let orvaneChart: ChartSurface | null = null;
+let creation: Promise<void> | null = null;
+let orvaneChartTf: Timeframe = 'M1';
+let orvaneChartLoadedTf: Timeframe | '' = '';
+let orvaneChartCandles: Candle[] = [];
+let orvaneChartBusy = false;
+/** Bumped by every timeframe switch, so an answer asked for before it is never filed after it. */
+let switches = 0;
+let expanded = false;
+/** The times the candle series holds, as drawn: the chart refuses updates it cannot place. */
+let drawnTimes = new Set<number>();
+let drawnNewest: number | null = null;
+
+/** A read-only look at the chart's state. */
+export function chartState(): {
+  tf: Timeframe;
+  loadedTf: Timeframe | '';
+  candles: readonly Candle[];
+  busy: boolean;
+  expanded: boolean;
+} {
+  return {
+    tf: orvaneChartTf,
+    loadedTf: orvaneChartLoadedTf,
+    candles: orvaneChartCandles,
+    busy: orvaneChartBusy,
+    expanded,
+  };
+}
+
+/**
+ * Sets the chart's state as at launch, writes the card's first texts and arms the chart's
+ * two timers: the first load shortly after start, then a tick every five seconds.
+ */
+export function startChart(given: Partial<ChartDeps> = {}): void {
+  deps = { loadChart, ...given };
+  orvaneChart = null;
+  creation = null;
+  orvaneChartTf = 'M1';
+  orvaneChartLoadedTf = '';
+  orvaneChartCandles = [];
+  orvaneChartBusy = false;
+  switches = 0;
+  expanded = false;
+  drawnTimes = new Set();
+  drawnNewest = null;
+  writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
+  showOverlay(CHART_TEXT.overlayStart);
+  orvaneChartSetStatus(CHART_TEXT.statusWaiting);
+  wireCredit();
+  after(timerMs('chartStart'), () => {
+    void orvaneChartInit().then(orvaneChartTick);
+  });
+  every(timerMs('chartTick'), orvaneChartTick);
+}
+
+function boxHeight(box: HTMLElement): number {
+  if (box.clientHeight > 0) return box.clientHeight;
+  return window.matchMedia?.(NARROW).matches ? BOX_HEIGHT_NARROW : BOX_HEIGHT;
+}
+
+/**
+ * Creates the chart once, after its component has loaded. Later calls wait for the same
+ * creation. When the component cannot be loaded the card says so and stays inert.
+ */
+export function orvaneChartInit(): Promise<void> {
+  if (orvaneChart || creation) return creation ?? Promise.resolve();
+  const area = document.getElementById('chart-area');
+  if (!area) return Promise.resolve();
+  creation = (async () => {
+    try {
+      const create = await deps.loadChart();
+      const box = byId('chart-box');
+      orvaneChart = create(area, area.clientWidth || FALLBACK_WIDTH, boxHeight(box), {
+        priceText: orvaneChartPriceText,
+      });
+      followSize(box);
+    } catch {
+      orvaneChart = null;
+      showOverlay(CHART_TEXT.overlayNoModule);
+      return;
+    }
+    wireControls();
+  })();
+  return creation;
+}
+
+function followSize(box: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => fitToBox(false)).observe(box);
+}
+
+function fitToBox(fit: boolean): void {
+  const box = document.getElementById('chart-box');
+  if (!orvaneChart || !box || box.clientWidth === 0 || box.clientHeight === 0) return;
+  try {
+    orvaneChart.resize(box.clientWidth, box.clientHeight);
+    if (fit && orvaneChartCandles.length > 0) orvaneChart.fit();
+  } catch {
+    // A resize the component refuses leaves the last size; the next one tries again.
+  }
+}
+
+function wireControls(): void {
+  for (const button of timeframeButtons()) {
+    button.addEventListener('click', () => orvaneChartSwitchTf(button.dataset.tf));
+  }
+  byId('chart-expand').addEventListener('click', orvaneChartToggleExpand);
+  document.addEventListener('keydown', (key) => {
+    if (key.key === 'Escape' && expanded) orvaneChartToggleExpand();
+  });
+}
+
+function wireCredit(): void {
+  const link = document.getElementById('chart-credit-link');
+  if (!(link instanceof HTMLAnchorElement) || link.dataset.wired) return;
+  link.dataset.wired = '1';
+  link.addEventListener('click', (click) => {
+    click.preventDefault();
+    openExternal(link.href);
+  });
+}
+
+function timeframeButtons(): HTMLButtonElement[] {
+  return Array.from(byId('chart-tf').querySelectorAll<HTMLButtonElement>('button[data-tf]'));
+}
+
+/** The action of each tick: nothing while signed out; a full load when the window is stale. */
+export function orvaneChartTick(): void {
+  if (!storedToken()) return;
+  void orvaneChartLoad(orvaneChartLoadedTf !== orvaneChartTf);
+}
+
+/** One request for bars and the redraw. Only one request is in flight at a time. */
+export async function orvaneChartLoad(forceFull = false): Promise<void> {
+  if (orvaneChartBusy) return;
+  if (!orvaneChart) {
+    await orvaneChartInit();
+    // Another load may have started while the component was loading.
+    if (orvaneChartBusy) return;
+  }
+  if (!orvaneChart) return;
+  if (!storedToken()) {
+    orvaneChartSetStatus(CHART_TEXT.statusSignedOut);
+    return;
+  }
+  const full = orvaneChartIsFull(
+    forceFull,
+    orvaneChartLoadedTf,
+    orvaneChartTf,
+    orvaneChartCandles.length,
+  );
+  const asked = orvaneChartTf;
+  const askedAt = switches;
+  orvaneChartBusy = true;
+  let superseded = false;
+  try {
+    const outcome = await requestCandles(asked, full ? WINDOW_MAX : UPDATE_LIMIT);
+    // A switch came while this was in flight: its bars belong to a window that is gone.
+    superseded = askedAt !== switches;
+    if (!superseded) takeAnswer(outcome, full, asked);
+  } catch {
+    orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
+  } finally {
+    orvaneChartBusy = false;
+  }
+  // The new timeframe is loaded at once rather than at the next tick.
+  if (superseded) await orvaneChartLoad(true);
+}
+
+/** Handles one answer in one step; throws when the chart refuses the bars. */
+function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
+  if (!outcome.ok) {
+    orvaneChartSetStatus(orvaneChartFailureText(outcome.status));
+    return;
+  }
+  const bars = orvaneChartNormalize(field(outcome.data, 'candles'));
+  const next = full ? orvaneChartFullWindow(bars) : orvaneChartMerge(orvaneChartCandles, bars);
+  // The window changes only once the chart has taken it, so a refusal leaves all as it was.
+  orvaneChartDraw(full, CHART_SYMBOL, next);
+  orvaneChartCandles = next;
+  orvaneChartLoadedTf = asked;
+  if (next.length > 0) {
+    orvaneChartSetStatus(CHART_TEXT.statusLive);
+  } else {
+    orvaneChartSetStatus(CHART_TEXT.statusWaiting);
+    showOverlay(CHART_TEXT.overlayNoBars);
+  }
+}
+
+/**
+ * Pushes a window to the chart and refreshes the texts. Full: every bar. Incremental: the
+ * window's last two bars in place, or every bar when the chart could not place them.
+ * Throws when the chart refuses the data; the texts are then left as they were.
+ */
+export function orvaneChartDraw(
+  full: boolean,
+  symbol: string,
+  bars: readonly Candle[] = orvaneChartCandles,
+): void {
+  const chart = orvaneChart;
+  if (!chart) return;
+  const plan = full
+    ? null
+    : orvaneChartUpdatePlan({ times: drawnTimes, newest: drawnNewest }, bars.slice(-UPDATE_LIMIT));
+  if (plan) {
+    for (const { bar, historical } of plan) {
+      chart.updateBar(bar, historical);
+      drawnTimes.add(bar.time);
+      if (drawnNewest === null || bar.time > drawnNewest) drawnNewest = bar.time;
+    }
+  } else {
+    chart.setBars(bars);
+    drawnTimes = new Set(bars.map((bar) => bar.time));
+    drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
+  }
+  chart.setLine(orvaneChartEma(bars));
+  orvaneChartRenderMeta(symbol, bars);
+  if (bars.length === 0) {
+    byId('chart-overlay').hidden = false;
+    return;
+  }
+  byId('chart-overlay').hidden = true;
+  if (full) chart.fit();
+  else chart.scrollToNewest();
+}
+
+/** Writes the symbol, price and timeframe lines. */
+export function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
+  writeMeta(orvaneChartMetaTexts(symbol, bars, orvaneChartTf));
+}
+
+function writeMeta(texts: { symbol: string; price: string; tf: string }): void {
+  setText(byId('chart-symbol'), texts.symbol);
+  setText(byId('chart-price'), texts.price);
+  setText(byId('chart-tf-line'), texts.tf);
+}
+
+export function orvaneChartSetStatus(text: string): void {
+  setText(byId('chart-status'), text);
+}
+
+function showOverlay(text: string): void {
+  const overlay = byId('chart-overlay');
+  setText(overlay, text);
+  overlay.hidden = false;
+}
+
+/** Switches between one- and five-minute bars; the new timeframe is loaded in full. */
+export function orvaneChartSwitchTf(text: string | undefined): void {
+  const tf = (text ?? 'M1').toUpperCase();
+  if (tf !== 'M1' && tf !== 'M5') return;
+  orvaneChartTf = tf;
+  orvaneChartLoadedTf = '';
+  orvaneChartCandles = [];
+  switches += 1;
+  for (const button of timeframeButtons()) {
+    const on = button.dataset.tf === tf;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+  // The bars drawn so far stay visible under the message until the new ones arrive.
+  showOverlay(overlayLoading(tf));
+  void orvaneChartLoad(true);
+}
+
+/** Expands the card over the whole screen, or brings it back into the page. */
+export function orvaneChartToggleExpand(): void {
+  const card = document.getElementById('chart-card');
+  if (!card) return;
+  expanded = !expanded;
+  card.classList.toggle('expanded', expanded);
+  document.documentElement.classList.toggle('chart-expanded', expanded);
+  const button = byId('chart-expand');
+  setText(button, expanded ? '×' : '↗');
+  button.setAttribute('aria-label', expanded ? CHART_TEXT.collapse : CHART_TEXT.expand);
+  button.setAttribute('aria-expanded', String(expanded));
+  const expanding = expanded;
+  // The new layout settles first; then the chart takes the box's size.
+  after(timerMs('chartResize'), () => fitToBox(expanding));
+}

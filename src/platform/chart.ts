@@ -1,0 +1,156 @@
+import type {
+  CandlestickData,
+  DeepPartial,
+  ChartOptions,
+  LineData,
+  UTCTimestamp,
+} from 'lightweight-charts';
+
+/** One price bar as the chart draws it; `time` in seconds, drawn as given (no time zone). */
+export interface ChartBar {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+/** One point of a line drawn over the bars. */
+export interface ChartPoint {
+  time: number;
+  value: number;
+}
+
+/**
+ * A candlestick chart with one line over it: everything the app asks of the component.
+ * Each operation may throw when the component refuses what it is given.
+ */
+export interface ChartSurface {
+  /** Replaces every bar; times must be ascending and unique. */
+  setBars(bars: readonly ChartBar[]): void;
+  /**
+   * Replaces or appends one bar. A plain update takes the newest bar's time or a later
+   * one; a historical update replaces a bar at a time the chart already holds.
+   */
+  updateBar(bar: ChartBar, historical: boolean): void;
+  /** Replaces every point of the line; times must be ascending and unique. */
+  setLine(points: readonly ChartPoint[]): void;
+  fit(): void;
+  scrollToNewest(): void;
+  resize(width: number, height: number): void;
+}
+
+export interface ChartLooks {
+  /** Writes the price labels of the axis and the crosshair. */
+  priceText: (price: number) => string;
+}
+
+export type CreateChart = (
+  area: HTMLElement,
+  width: number,
+  height: number,
+  looks: ChartLooks,
+) => ChartSurface;
+
+const BACKDROP = '#07101c';
+const AXIS_TEXT = '#6f839c';
+const FAINT = 'rgba(111, 131, 156, 0.10)';
+const CROSSHAIR = 'rgba(111, 131, 156, 0.45)';
+
+const RISING = '#3bd9ff';
+const RISING_WICK = '#77e8ff';
+const FALLING = '#ff6985';
+const FALLING_WICK = '#ff8ba0';
+const EMA = '#ffbf5f';
+
+function options(width: number, height: number, looks: ChartLooks): DeepPartial<ChartOptions> {
+  return {
+    width,
+    height,
+    localization: { locale: 'pt-BR', priceFormatter: looks.priceText },
+    layout: {
+      background: { color: BACKDROP },
+      textColor: AXIS_TEXT,
+      fontSize: 10,
+      // The logo brings its own <style> element, which the page's CSP refuses; the app
+      // credits the library on its "ORVANE" page instead.
+      attributionLogo: false,
+    },
+    grid: { vertLines: { color: FAINT }, horzLines: { color: FAINT } },
+    crosshair: {
+      vertLine: { color: CROSSHAIR, labelBackgroundColor: '#1a2d4b' },
+      horzLine: { color: CROSSHAIR, labelBackgroundColor: '#1a2d4b' },
+    },
+    timeScale: {
+      timeVisible: true,
+      secondsVisible: false,
+      borderVisible: false,
+      rightOffset: 3,
+      barSpacing: 7,
+      minBarSpacing: 3,
+    },
+    rightPriceScale: { borderVisible: false, scaleMargins: { top: 0.12, bottom: 0.1 } },
+    // A vertical drag belongs to the page, so a finger can scroll past the chart.
+    handleScroll: {
+      horzTouchDrag: true,
+      vertTouchDrag: false,
+      mouseWheel: true,
+      pressedMouseMove: true,
+    },
+    handleScale: { pinch: true, mouseWheel: true, axisPressedMouseMove: true },
+  };
+}
+
+/**
+ * Loads the chart library, which lives in a chunk of its own so the app's first screens
+ * never wait for it, and hands back the function that creates a chart. Rejects when the
+ * chunk cannot be loaded, or when the device cannot draw on a canvas at all.
+ */
+export async function loadChart(): Promise<CreateChart> {
+  if (!document.createElement('canvas').getContext('2d')) {
+    throw new Error('Sem canvas 2D: o gráfico não pode ser desenhado.');
+  }
+  // Taken apart right here so the bundler keeps only these parts of the library.
+  const { createChart, CandlestickSeries, LineSeries } = await import('lightweight-charts');
+  return (area, width, height, looks) => {
+    const chart = createChart(area, options(width, height, looks));
+    const candles = chart.addSeries(CandlestickSeries, {
+      upColor: RISING,
+      borderUpColor: RISING,
+      wickUpColor: RISING_WICK,
+      downColor: FALLING,
+      borderDownColor: FALLING,
+      wickDownColor: FALLING_WICK,
+      lastValueVisible: true,
+      priceLineVisible: true,
+    });
+    const line = chart.addSeries(LineSeries, {
+      color: EMA,
+      lineWidth: 2,
+      priceLineVisible: false,
+      lastValueVisible: false,
+      crosshairMarkerVisible: false,
+    });
+    const bar = (b: ChartBar): CandlestickData<UTCTimestamp> => ({
+      time: b.time as UTCTimestamp,
+      open: b.open,
+      high: b.high,
+      low: b.low,
+      close: b.close,
+    });
+    return {
+      setBars: (bars) => candles.setData(bars.map(bar)),
+      updateBar: (b, historical) => candles.update(bar(b), historical),
+      setLine: (points) =>
+        line.setData(
+          points.map((p): LineData<UTCTimestamp> => ({
+            time: p.time as UTCTimestamp,
+            value: p.value,
+          })),
+        ),
+      fit: () => chart.timeScale().fitContent(),
+      scrollToNewest: () => chart.timeScale().scrollToRealTime(),
+      resize: (width, height) => chart.resize(width, height),
+    };
+  };
+}
