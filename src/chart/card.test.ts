@@ -1,0 +1,375 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ChartBar, ChartPoint, ChartSurface, CreateChart } from '../platform/chart';
+import { deferred, installFakeFetch, type FakeAnswer, type SentRequest } from '../test/fake-fetch';
+import { freshAppEachTest } from '../test/frame';
+import { chartState, orvaneChartLoad, startChart } from './card';
+import type { Candle } from './candles';
+
+freshAppEachTest();
+
+const TOKEN_KEY = 'kv_orvane_access_token';
+const M1 = '/candles?symbol=WIN%40&timeframe=M1&limit=180';
+const M1_UPDATE = '/candles?symbol=WIN%40&timeframe=M1&limit=2';
+const M5 = '/candles?symbol=WIN%40&timeframe=M5&limit=180';
+
+const bar = (time: number, close = 130000 + time): Candle => ({
+  time,
+  open: close - 5,
+  high: close + 10,
+  low: close - 10,
+  close,
+});
+/** `count` one-minute bars whose last one starts at minute `last`. */
+const minutes = (last: number, count: number): Candle[] =>
+  Array.from({ length: count }, (_, i) => bar((last - count + 1 + i) * 60));
+const answer = (candles: unknown): FakeAnswer => ({ json: { candles } });
+
+/**
+ * A chart that refuses what the real component refuses: a plain update older than its
+ * newest bar, a historical update of a time it does not hold, and unordered or repeated
+ * times in a full set.
+ */
+function fakeChart() {
+  const state = {
+    bars: [] as ChartBar[],
+    line: [] as ChartPoint[],
+    calls: [] as string[],
+    refuseNext: false,
+    sizes: [] as [number, number][],
+  };
+  const ascending = (list: readonly { time: number }[]) =>
+    list.every((p, i) => i === 0 || (list[i - 1] as { time: number }).time < p.time);
+  const refuse = () => {
+    if (state.refuseNext) {
+      state.refuseNext = false;
+      throw new Error('refused');
+    }
+  };
+  const surface: ChartSurface = {
+    setBars(bars) {
+      refuse();
+      if (!ascending(bars)) throw new Error('data must be asc ordered by time');
+      state.bars = [...bars];
+      state.calls.push('setBars');
+    },
+    updateBar(b, historical) {
+      refuse();
+      const newest = state.bars.at(-1);
+      const at = state.bars.findIndex((x) => x.time === b.time);
+      if (historical) {
+        if (at < 0) throw new Error('Cannot update non-existing data point');
+        state.bars[at] = b;
+      } else if (newest && b.time < newest.time) {
+        throw new Error('Cannot update oldest data');
+      } else if (newest && b.time === newest.time) {
+        state.bars[state.bars.length - 1] = b;
+      } else {
+        state.bars.push(b);
+      }
+      state.calls.push(historical ? `history ${b.time}` : `update ${b.time}`);
+    },
+    setLine(points) {
+      if (!ascending(points)) throw new Error('data must be asc ordered by time');
+      state.line = [...points];
+    },
+    fit: () => state.calls.push('fit'),
+    scrollToNewest: () => state.calls.push('scroll'),
+    resize: (w, h) => state.sizes.push([w, h]),
+  };
+  const create: CreateChart = () => surface;
+  return { state, create };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const overlay = () => document.getElementById('chart-overlay') as HTMLElement;
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+
+/** Starts the chart signed in, with the service answering through `route`. */
+async function started(route: (req: SentRequest) => FakeAnswer, signedIn = true) {
+  if (signedIn) localStorage.setItem(TOKEN_KEY, 'tok');
+  const fake = installFakeFetch(route);
+  const chart = fakeChart();
+  startChart({ loadChart: () => Promise.resolve(chart.create) });
+  await vi.advanceTimersByTimeAsync(250);
+  return { fake, chart };
+}
+
+describe('chart card: loads and ticks', () => {
+  it('first load at 250 ms: 180 M1 bars of WIN@ with the bearer, texts and a fitted view', async () => {
+    const { fake, chart } = await started(() => answer(minutes(200, 180)));
+    expect(fake.paths()).toEqual([M1]);
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(chart.state.bars).toHaveLength(180);
+    expect(chart.state.line).toHaveLength(160);
+    expect(chart.state.calls).toEqual(['setBars', 'fit']);
+    expect(text('chart-symbol')).toBe('WIN@ • B3');
+    expect(text('chart-price')).toBe('142.000');
+    expect(text('chart-tf-line')).toBe('M1 • 180 candles');
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    expect(overlay().hidden).toBe(true);
+  });
+
+  it('ticks update the last two bars in place as the component accepts them', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { fake, chart } = await started(() => answer(next));
+    const t = (m: number) => m * 60;
+
+    // Same minute: the closed bar is older than the chart's newest, so it goes into history.
+    next = [bar(t(199), 1), bar(t(200), 2)];
+    await vi.advanceTimersByTimeAsync(5000);
+    // Next minute: the forming bar closes, a new one starts.
+    next = [bar(t(200), 3), bar(t(201), 4)];
+    await vi.advanceTimersByTimeAsync(5000);
+    // After a pause longer than a bar: both bars are new, the bars between stay missing.
+    next = [bar(t(210), 5), bar(t(211), 6)];
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(fake.paths()).toEqual([M1, M1_UPDATE, M1_UPDATE, M1_UPDATE]);
+    expect(chart.state.calls.slice(2)).toEqual([
+      `history ${t(199)}`,
+      `update ${t(200)}`,
+      'scroll',
+      `update ${t(200)}`,
+      `update ${t(201)}`,
+      'scroll',
+      `update ${t(210)}`,
+      `update ${t(211)}`,
+      'scroll',
+    ]);
+    const window = chartState().candles;
+    expect(window).toHaveLength(180);
+    expect(window.at(-1)?.close).toBe(6);
+    expect(window.some((c) => c.time === t(205))).toBe(false);
+    expect(chart.state.bars.map((b) => b.close).slice(-4)).toEqual([3, 4, 5, 6]);
+    expect(text('chart-price')).toBe('6,00');
+  });
+
+  it('an older bar the chart lacks is drawn by setting every bar again', async () => {
+    const window = minutes(200, 180).filter((c) => c.time !== 199 * 60);
+    let next: Candle[] = window;
+    const { chart } = await started(() => answer(next));
+    next = [bar(199 * 60, 7), bar(200 * 60, 8)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart.state.calls.slice(-2)).toEqual(['setBars', 'scroll']);
+    expect(chart.state.bars.map((b) => b.time).slice(-2)).toEqual([199 * 60, 200 * 60]);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+  });
+
+  it('a full answer out of order and with repeats is drawn ascending, one bar per time', async () => {
+    const shuffled = [...minutes(10, 30).reverse(), { ...bar(600), close: 9 }];
+    const { chart } = await started(() => answer(shuffled));
+    const drawn = chart.state.bars.map((b) => b.time);
+    expect(drawn).toEqual([...new Set(drawn)].sort((a, b) => a - b));
+    expect(drawn).toHaveLength(30);
+    expect(chart.state.bars.at(-1)?.close).toBe(9);
+    expect(text('chart-tf-line')).toBe('M1 • 30 candles');
+  });
+
+  it('bad bars are dropped, the others drawn; 250 bars keep the newest 180', async () => {
+    const list: unknown[] = [...minutes(300, 250)];
+    list.splice(10, 0, { ...bar(5), close: 'abc' }, { open: 1, high: 1, low: 1, close: 1 });
+    const { chart } = await started(() => answer(list));
+    expect(chart.state.bars).toHaveLength(180);
+    expect(chart.state.bars[0]?.time).toBe(121 * 60);
+    expect(text('chart-tf-line')).toBe('M1 • 180 candles');
+  });
+
+  it('an empty full answer waits for bars and asks in full again; an empty update keeps the window', async () => {
+    let next: Candle[] = [];
+    const { fake, chart } = await started(() => answer(next));
+    expect(text('chart-status')).toBe('Aguardando candles do MT5');
+    expect(text('chart-overlay')).toBe(
+      'O gráfico será exibido assim que o MT5 enviar os primeiros candles.',
+    );
+    expect(overlay().hidden).toBe(false);
+    next = minutes(50, 40);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths()).toEqual([M1, M1]);
+    next = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths().at(-1)).toBe(M1_UPDATE);
+    expect(chartState().candles).toHaveLength(40);
+    expect(chart.state.calls.at(-1)).toBe('scroll');
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+  });
+});
+
+describe('chart card: failures', () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['401', { status: 401 }, 'Gráfico disponível com acesso ORVANE ativo.'],
+    ['403', { status: 403 }, 'Gráfico disponível com acesso ORVANE ativo.'],
+    ['500', { status: 500 }, 'Não foi possível atualizar o gráfico.'],
+    ['no connection', 'network-error', 'Gráfico temporariamente indisponível.'],
+    ['a body that is not JSON', { text: '<html>' }, 'Gráfico temporariamente indisponível.'],
+  ])('%s: the status says so and everything else stays', async (_name, failure, status) => {
+    let fail = true;
+    const { chart } = await started(() => (fail ? failure : answer(minutes(200, 180))));
+    expect(text('chart-status')).toBe(status);
+    expect(text('chart-overlay')).toBe('Preparando gráfico do mini-índice...');
+    expect(chart.state.calls).toEqual([]);
+
+    fail = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    fail = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('chart-status')).toBe(status);
+    expect(chartState().candles).toHaveLength(180);
+    expect(text('chart-tf-line')).toBe('M1 • 180 candles');
+    expect(overlay().hidden).toBe(true);
+  });
+
+  it('the component refusing the data leaves the window and the texts as they were', async () => {
+    let next = minutes(200, 180);
+    const { fake, chart } = await started(() => answer(next));
+    const before = chartState().candles;
+    chart.state.refuseNext = true;
+    next = [bar(200 * 60, 1), bar(201 * 60, 2)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('chart-status')).toBe('Gráfico temporariamente indisponível.');
+    expect(chartState().candles).toBe(before);
+    expect(chartState().loadedTf).toBe('M1');
+    expect(text('chart-price')).toBe('142.000');
+    // The next tick tries again with the same decision, and now it takes.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths().slice(-2)).toEqual([M1_UPDATE, M1_UPDATE]);
+    expect(text('chart-price')).toBe('2,00');
+  });
+
+  it('signed out: ticks send nothing; a timeframe tap asks to sign in', async () => {
+    const { fake } = await started(() => answer(minutes(10, 10)), false);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(fake.requests).toHaveLength(0);
+    click('#chart-tf [data-tf="M5"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests).toHaveLength(0);
+    expect(text('chart-status')).toBe('Entre na ORVANE para carregar o gráfico');
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths()).toEqual([M5]);
+  });
+
+  it('no chart component: the card says so, nothing loads and the buttons do nothing', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    const fake = installFakeFetch(() => answer([]));
+    startChart({ loadChart: () => Promise.reject(new Error('chunk')) });
+    await vi.advanceTimersByTimeAsync(10_250);
+    await orvaneChartLoad(true);
+    click('#chart-tf [data-tf="M5"]');
+    click('#chart-expand');
+    expect(fake.requests).toHaveLength(0);
+    expect(text('chart-overlay')).toBe('Módulo do gráfico indisponível.');
+    expect(document.getElementById('chart-expand')?.getAttribute('aria-label')).toBe(
+      'Expandir gráfico',
+    );
+  });
+
+  it('the first load waits for the component to arrive', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    const fake = installFakeFetch(() => answer(minutes(10, 30)));
+    const chart = fakeChart();
+    const arrival = deferred<CreateChart>();
+    startChart({ loadChart: () => arrival.promise });
+    await vi.advanceTimersByTimeAsync(5250);
+    expect(fake.requests).toHaveLength(0);
+    expect(text('chart-overlay')).toBe('Preparando gráfico do mini-índice...');
+    arrival.resolve(chart.create);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.paths()).toEqual([M1]);
+    expect(chart.state.bars).toHaveLength(30);
+  });
+});
+
+describe('chart card: timeframes and full screen', () => {
+  it('"5M" empties the window, says it is loading and loads M5 in full', async () => {
+    const { fake, chart } = await started((req) =>
+      answer(req.path.includes('M5') ? minutes(40, 36) : minutes(200, 180)),
+    );
+    click('#chart-tf [data-tf="M5"]');
+    expect(text('chart-overlay')).toBe('Carregando M5...');
+    expect(overlay().hidden).toBe(false);
+    expect(document.querySelector('[data-tf="M5"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(document.querySelector('[data-tf="M1"]')?.classList.contains('active')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.paths()).toEqual([M1, M5]);
+    expect(chart.state.bars).toHaveLength(36);
+    expect(text('chart-tf-line')).toBe('M5 • 36 candles');
+    expect(overlay().hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths().at(-1)).toBe('/candles?symbol=WIN%40&timeframe=M5&limit=2');
+  });
+
+  it.each([
+    ['another timeframe', 'M5', M5],
+    ['the same timeframe', 'M1', M1],
+  ])(
+    'a tap on %s while an update is in flight: its bars never enter the new window',
+    async (_name, tf, reload) => {
+      const inFlight = deferred<FakeAnswer>();
+      let hold = false;
+      const { fake, chart } = await started((req) => {
+        if (hold) return inFlight.promise;
+        return answer(req.path.includes('M5') ? minutes(40, 36) : minutes(200, 180));
+      });
+      hold = true;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(fake.paths().at(-1)).toBe(M1_UPDATE);
+      hold = false;
+      click(`#chart-tf [data-tf="${tf}"]`);
+      await vi.advanceTimersByTimeAsync(0);
+      // The switch's own load is dropped while the update is in flight.
+      expect(fake.paths()).toHaveLength(2);
+      inFlight.resolve(answer([bar(200 * 60, 1), bar(201 * 60, 2)]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.paths()).toEqual([M1, M1_UPDATE, reload]);
+      const window = chartState().candles;
+      expect(window.some((c) => c.close === 1 || c.close === 2)).toBe(false);
+      expect(window).toHaveLength(tf === 'M5' ? 36 : 180);
+      expect(chart.state.calls.at(-1)).toBe('fit');
+      expect(chartState().loadedTf).toBe(tf);
+    },
+  );
+
+  it('expands over everything and back, resizing 80 ms later and fitting when expanding', async () => {
+    const { chart } = await started(() => answer(minutes(200, 180)));
+    const card = document.getElementById('chart-card') as HTMLElement;
+    const button = document.getElementById('chart-expand') as HTMLElement;
+    const box = document.getElementById('chart-box') as HTMLElement;
+    vi.spyOn(box, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(box, 'clientHeight', 'get').mockReturnValue(700);
+    chart.state.calls.length = 0;
+
+    button.click();
+    expect(card.classList.contains('expanded')).toBe(true);
+    expect(document.documentElement.classList.contains('chart-expanded')).toBe(true);
+    expect(button.textContent).toBe('×');
+    expect(button.getAttribute('aria-label')).toBe('Fechar gráfico');
+    await vi.advanceTimersByTimeAsync(79);
+    expect(chart.state.sizes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chart.state.sizes).toEqual([[400, 700]]);
+    expect(chart.state.calls).toEqual(['fit']);
+
+    button.click();
+    await vi.advanceTimersByTimeAsync(80);
+    expect(chart.state.calls).toEqual(['fit']);
+    expect(chart.state.sizes).toHaveLength(2);
+    button.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(card.classList.contains('expanded')).toBe(false);
+    expect(document.documentElement.classList.contains('chart-expanded')).toBe(false);
+    expect(button.textContent).toBe('↗');
+    expect(button.getAttribute('aria-label')).toBe('Expandir gráfico');
+  });
+
+  it('the library credit opens tradingview.com outside the app', async () => {
+    await started(() => answer([]));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    click('#chart-credit-link');
+    expect(open).toHaveBeenCalledWith(
+      'https://www.tradingview.com/',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+});
