@@ -62,9 +62,31 @@ export function orvaneChartFullWindow(bars: readonly Candle[]): Candle[] {
   return ordered(bars);
 }
 
-/** New bars merged into the window: a bar replaces the one with its time; newest 180 kept. */
+/** Where `time` sits in the ascending window: its index, or where it would go. */
+function slot(window: readonly Candle[], time: number): number {
+  let lo = 0;
+  let hi = window.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((window[mid] as Candle).time < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * New bars merged into the window (ascending, one bar per time): a bar replaces the one with
+ * its time, any other is put in its place; the newest 180 are kept. Every tick runs this, so
+ * the window is not sorted again for two bars.
+ */
 export function orvaneChartMerge(window: readonly Candle[], bars: readonly Candle[]): Candle[] {
-  return ordered([...window, ...bars]);
+  const out = window.slice();
+  for (const bar of bars) {
+    const at = slot(out, bar.time);
+    if (out[at]?.time === bar.time) out[at] = bar;
+    else out.splice(at, 0, bar);
+  }
+  return out.length > WINDOW_MAX ? out.slice(-WINDOW_MAX) : out;
 }
 
 /** Whether the next load must fetch the whole window again. */

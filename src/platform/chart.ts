@@ -52,6 +52,8 @@ export type CreateChart = (
   looks: ChartLooks,
 ) => ChartSurface;
 
+/** Empty bars to the right of the newest bar. */
+const RIGHT_OFFSET = 3;
 const BACKDROP = '#07101c';
 const AXIS_TEXT = '#6f839c';
 const FAINT = 'rgba(111, 131, 156, 0.10)';
@@ -85,7 +87,7 @@ function options(width: number, height: number, looks: ChartLooks): DeepPartial<
       timeVisible: true,
       secondsVisible: false,
       borderVisible: false,
-      rightOffset: 3,
+      rightOffset: RIGHT_OFFSET,
       barSpacing: 7,
       minBarSpacing: 3,
     },
@@ -149,7 +151,12 @@ export async function loadChart(): Promise<CreateChart> {
           })),
         ),
       fit: () => chart.timeScale().fitContent(),
-      scrollToNewest: () => chart.timeScale().scrollToRealTime(),
+      // Scrolling always animates for 400 ms, a repaint per frame; at the newest bar already
+      // (as at nearly every tick) there is nothing to move.
+      scrollToNewest: () => {
+        const time = chart.timeScale();
+        if (Math.abs(time.scrollPosition() - RIGHT_OFFSET) > 0.01) time.scrollToRealTime();
+      },
       resize: (width, height) => chart.resize(width, height),
     };
   };
