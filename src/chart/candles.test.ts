@@ -6,6 +6,7 @@ import {
   orvaneChartFailureText,
   orvaneChartFullWindow,
   orvaneChartIsFull,
+  orvaneChartLinePlan,
   orvaneChartMerge,
   orvaneChartMetaTexts,
   orvaneChartNormalize,
@@ -224,5 +225,55 @@ describe('orvaneChartUpdatePlan', () => {
       incoming.map((t) => bar(t)),
     );
     expect(plan?.map((u) => [u.bar.time, u.historical]) ?? null).toEqual(expected);
+  });
+});
+
+describe('orvaneChartLinePlan', () => {
+  const line = (values: number[], from = 1) =>
+    values.map((value, i) => ({ time: from + i, value }));
+  const plan = (drawn: number[], next: number[], nextFrom = 1) =>
+    orvaneChartLinePlan(line(drawn), line(next, nextFrom))?.map((u) => [
+      u.point.time,
+      u.historical,
+    ]) ?? null;
+
+  it.each<[string, number[], number[], number, (number | boolean)[][] | null]>([
+    ['only the newest moved', [1, 2, 3], [1, 2, 4], 1, [[3, false]]],
+    [
+      'the last two moved',
+      [1, 2, 3],
+      [1, 5, 4],
+      1,
+      [
+        [2, true],
+        [3, false],
+      ],
+    ],
+    [
+      'one added, the newest moved',
+      [1, 2, 3],
+      [1, 2, 4, 5],
+      1,
+      [
+        [3, false],
+        [4, false],
+      ],
+    ],
+    ['nothing moved', [1, 2, 3], [1, 2, 3], 1, []],
+    ['the seed moved', [1, 2, 3], [9, 2, 3], 1, null],
+    ['the window slid', [1, 2, 3], [2, 3, 4], 2, null],
+    ['shorter', [1, 2, 3], [1, 2], 1, null],
+    [
+      'from nothing',
+      [],
+      [1, 2],
+      1,
+      [
+        [1, false],
+        [2, false],
+      ],
+    ],
+  ])('%s', (_name, drawn, next, from, expected) => {
+    expect(plan(drawn, next, from)).toEqual(expected);
   });
 });

@@ -22,8 +22,6 @@ export const WINDOW_MAX = 180;
 export const UPDATE_LIMIT = 2;
 export const EMA_PERIOD = 21;
 
-const FIELDS = ['time', 'open', 'high', 'low', 'close'] as const;
-
 function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   // Number('') and Number('  ') are 0, which is not a price the service meant.
@@ -42,16 +40,34 @@ export function orvaneChartNormalize(candles: unknown): Candle[] {
   for (const item of candles as unknown[]) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const record = item as Record<string, unknown>;
-    const values = FIELDS.map((name) => asNumber(record[name]));
-    if (!values.every(Number.isFinite)) continue;
-    const [time, open, high, low, close] = values as [number, number, number, number, number];
-    out.push({ time, open, high, low, close });
+    const bar: Candle = {
+      time: asNumber(record.time),
+      open: asNumber(record.open),
+      high: asNumber(record.high),
+      low: asNumber(record.low),
+      close: asNumber(record.close),
+    };
+    if (
+      Number.isFinite(bar.time) &&
+      Number.isFinite(bar.open) &&
+      Number.isFinite(bar.high) &&
+      Number.isFinite(bar.low) &&
+      Number.isFinite(bar.close)
+    ) {
+      out.push(bar);
+    }
   }
   return out;
 }
 
 /** Ascending by time, one bar per time (the last given wins), at most the newest 180. */
-function ordered(bars: Iterable<Candle>): Candle[] {
+function ordered(bars: readonly Candle[]): Candle[] {
+  // The service sends ascending, unique times; only an answer that is not is sorted.
+  let ascending = true;
+  for (let i = 1; i < bars.length && ascending; i++) {
+    ascending = (bars[i - 1] as Candle).time < (bars[i] as Candle).time;
+  }
+  if (ascending) return bars.slice(-WINDOW_MAX);
   const byTime = new Map<number, Candle>();
   for (const bar of bars) byTime.set(bar.time, bar);
   return [...byTime.values()].sort((a, b) => a.time - b.time).slice(-WINDOW_MAX);
@@ -157,6 +173,44 @@ export function orvaneChartUpdatePlan(
     }
   }
   return plan;
+}
+
+export interface PointUpdate {
+  point: EmaPoint;
+  historical: boolean;
+}
+
+/** Most points of the line that a tick changes while the window does not slide. */
+const LINE_UPDATES_MAX = 2;
+
+/**
+ * How to bring the drawn line to `next` in place: while the window keeps its oldest bar, the
+ * seed stays and only the last point or two move (or one is added). Once the window slides,
+ * every value moves with the seed, and the answer is null: set the whole line again.
+ */
+export function orvaneChartLinePlan(
+  drawn: readonly EmaPoint[],
+  next: readonly EmaPoint[],
+): PointUpdate[] | null {
+  if (next.length < drawn.length || next.length - drawn.length > LINE_UPDATES_MAX) return null;
+  let first = drawn.length;
+  for (let i = 0; i < drawn.length; i++) {
+    const was = drawn[i] as EmaPoint;
+    const now = next[i] as EmaPoint;
+    if (was.time !== now.time) return null;
+    if (was.value !== now.value) {
+      first = i;
+      break;
+    }
+  }
+  if (next.length - first > LINE_UPDATES_MAX) return null;
+  for (let i = first; i < drawn.length; i++) {
+    if ((drawn[i] as EmaPoint).time !== (next[i] as EmaPoint).time) return null;
+  }
+  return next.slice(first).map((point, k) => ({
+    point,
+    historical: first + k < drawn.length - 1,
+  }));
 }
 
 export const CHART_TEXT = {

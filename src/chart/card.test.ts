@@ -3,7 +3,7 @@ import type { ChartBar, ChartPoint, ChartSurface, CreateChart } from '../platfor
 import { deferred, installFakeFetch, type FakeAnswer, type SentRequest } from '../test/fake-fetch';
 import { freshAppEachTest } from '../test/frame';
 import { chartState, orvaneChartLoad, startChart } from './card';
-import type { Candle } from './candles';
+import { orvaneChartEma, type Candle } from './candles';
 
 freshAppEachTest();
 
@@ -34,6 +34,7 @@ function fakeChart() {
     bars: [] as ChartBar[],
     line: [] as ChartPoint[],
     calls: [] as string[],
+    lineCalls: [] as string[],
     refuseNext: false,
     sizes: [] as [number, number][],
   };
@@ -71,6 +72,22 @@ function fakeChart() {
     setLine(points) {
       if (!ascending(points)) throw new Error('data must be asc ordered by time');
       state.line = [...points];
+      state.lineCalls.push('setLine');
+    },
+    updatePoint(p, historical) {
+      const newest = state.line.at(-1);
+      const at = state.line.findIndex((x) => x.time === p.time);
+      if (historical) {
+        if (at < 0) throw new Error('Cannot update non-existing data point');
+        state.line[at] = p;
+      } else if (newest && p.time < newest.time) {
+        throw new Error('Cannot update oldest data');
+      } else if (newest && p.time === newest.time) {
+        state.line[state.line.length - 1] = p;
+      } else {
+        state.line.push(p);
+      }
+      state.lineCalls.push(historical ? `history ${p.time}` : `update ${p.time}`);
     },
     fit: () => state.calls.push('fit'),
     scrollToNewest: () => state.calls.push('scroll'),
@@ -142,6 +159,32 @@ describe('chart card: loads and ticks', () => {
     expect(window.some((c) => c.time === t(205))).toBe(false);
     expect(chart.state.bars.map((b) => b.close).slice(-4)).toEqual([3, 4, 5, 6]);
     expect(text('chart-price')).toBe('6,00');
+  });
+
+  it('the EMA line moves in place while the window keeps its oldest bar, and is set again when it slides', async () => {
+    let next: Candle[] = minutes(100, 60);
+    const { chart } = await started(() => answer(next));
+    const t = (m: number) => m * 60;
+    next = [bar(t(99), 1), bar(t(100), 2)];
+    await vi.advanceTimersByTimeAsync(5000);
+    next = [bar(t(100), 3), bar(t(101), 4)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart.state.lineCalls).toEqual([
+      'setLine',
+      `history ${t(99)}`,
+      `update ${t(100)}`,
+      `update ${t(100)}`,
+      `update ${t(101)}`,
+    ]);
+    expect(chart.state.line).toEqual(orvaneChartEma(chartState().candles));
+    // A full window slides at every new bar: its seed moves, so every value does.
+    next = minutes(300, 180);
+    await vi.advanceTimersByTimeAsync(0);
+    await orvaneChartLoad(true);
+    next = [bar(t(300), 5), bar(t(301), 6)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart.state.lineCalls.slice(-2)).toEqual(['setLine', 'setLine']);
+    expect(chart.state.line).toEqual(orvaneChartEma(chartState().candles));
   });
 
   it('an older bar the chart lacks is drawn by setting every bar again', async () => {

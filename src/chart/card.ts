@@ -13,6 +13,7 @@ import {
   orvaneChartFailureText,
   orvaneChartFullWindow,
   orvaneChartIsFull,
+  orvaneChartLinePlan,
   orvaneChartMerge,
   orvaneChartMetaTexts,
   orvaneChartNormalize,
@@ -20,6 +21,7 @@ import {
   orvaneChartUpdatePlan,
   overlayLoading,
   type Candle,
+  type EmaPoint,
   type Timeframe,
 } from './candles';
 
@@ -46,6 +48,7 @@ let expanded = false;
 /** The times the candle series holds, as drawn: the chart refuses updates it cannot place. */
 let drawnTimes = new Set<number>();
 let drawnNewest: number | null = null;
+let drawnLine: EmaPoint[] = [];
 
 /** A read-only look at the chart's state. */
 export function chartState(): {
@@ -80,6 +83,7 @@ export function startChart(given: Partial<ChartDeps> = {}): void {
   expanded = false;
   drawnTimes = new Set();
   drawnNewest = null;
+  drawnLine = [];
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
   orvaneChartSetStatus(CHART_TEXT.statusWaiting);
@@ -250,7 +254,15 @@ export function orvaneChartDraw(
     drawnTimes = new Set(bars.map((bar) => bar.time));
     drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
   }
-  chart.setLine(orvaneChartEma(bars));
+  const line = orvaneChartEma(bars);
+  // In place when only the line's tail moved: setting 160 points again costs most of a tick.
+  const linePlan = plan ? orvaneChartLinePlan(drawnLine, line) : null;
+  if (linePlan) {
+    for (const { point, historical } of linePlan) chart.updatePoint(point, historical);
+  } else {
+    chart.setLine(line);
+  }
+  drawnLine = line;
   orvaneChartRenderMeta(symbol, bars);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;

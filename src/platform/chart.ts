@@ -35,6 +35,8 @@ export interface ChartSurface {
   updateBar(bar: ChartBar, historical: boolean): void;
   /** Replaces every point of the line; times must be ascending and unique. */
   setLine(points: readonly ChartPoint[]): void;
+  /** Replaces or appends one point of the line, under the same rules as `updateBar`. */
+  updatePoint(point: ChartPoint, historical: boolean): void;
   fit(): void;
   scrollToNewest(): void;
   resize(width: number, height: number): void;
@@ -150,6 +152,8 @@ export async function loadChart(): Promise<CreateChart> {
             value: p.value,
           })),
         ),
+      updatePoint: (p, historical) =>
+        line.update({ time: p.time as UTCTimestamp, value: p.value }, historical),
       fit: () => chart.timeScale().fitContent(),
       // Scrolling always animates for 400 ms, a repaint per frame; at the newest bar already
       // (as at nearly every tick) there is nothing to move.
