@@ -11,8 +11,7 @@
  * Chromium's own task counter, net of an idle pair of frames, and is printed beside it.
  * Usage: npm run bench:chart
  */
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -108,34 +107,46 @@ async function profiled(page: Page, cdp: CDPSession, name: keyof ChartBench): Pr
   return us / 1000 / (RUNS * 3);
 }
 
-function bundleSizes(): { ours: number; library: number; separate: boolean; preloaded: boolean } {
-  const assets = join(APP_OUT, 'assets');
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const gz = (f: string) => gzipSync(readFileSync(join(assets, f))).length / 1024;
-  const isLibrary = (f: string) => f.startsWith('lightweight-charts');
-  const libraryFiles = js.filter(isLibrary);
-  const ourFiles = js.filter((f) => !isLibrary(f));
+interface Sizes {
+  /** Chunks holding any module of ours (the app's own code and what it bundles with it). */
+  ours: number;
+  library: number;
+  /** Chunks of other packages only, fetched on demand (phone shell plugins' web parts). */
+  others: number;
+  separate: boolean;
+  preloaded: boolean;
+}
+
+async function bundleSizes(): Promise<Sizes> {
+  const output = await build({
+    logLevel: 'warn',
+    build: { outDir: APP_OUT, emptyOutDir: true },
+  });
+  const chunks = (Array.isArray(output) ? output : [output])
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .filter((o) => o.type === 'chunk' && o.fileName.startsWith('assets/'));
+  const gz = (code: string) => gzipSync(code).length / 1024;
+  const sum = (list: typeof chunks) =>
+    list.reduce((total, c) => total + (c.type === 'chunk' ? gz(c.code) : 0), 0);
+  const has = (c: (typeof chunks)[number], part: string) =>
+    c.type === 'chunk' && c.moduleIds.some((id) => id.includes(part));
+  const library = chunks.filter((c) => has(c, '/node_modules/lightweight-charts/'));
+  const ours = chunks.filter((c) => !library.includes(c) && has(c, '/src/'));
+  const others = chunks.filter((c) => !library.includes(c) && !ours.includes(c));
   const html = readFileSync(join(APP_OUT, 'index.html'), 'utf8');
-  // A line only the library holds: none of it may sit in our own chunks.
-  const marker = 'Cannot update oldest data';
   return {
-    ours: ourFiles.reduce((s, f) => s + gz(f), 0),
-    library: libraryFiles.reduce((s, f) => s + gz(f), 0),
-    separate:
-      libraryFiles.length === 1 &&
-      ourFiles.every((f) => !readFileSync(join(assets, f), 'utf8').includes(marker)),
-    preloaded: libraryFiles.every((f) =>
-      html.includes(`<link rel="modulepreload" crossorigin href="/assets/${f}">`),
+    ours: sum(ours),
+    library: sum(library),
+    others: sum(others),
+    separate: library.length === 1 && library.every((c) => !has(c, '/src/')),
+    preloaded: library.every((c) =>
+      html.includes(`<link rel="modulepreload" crossorigin href="/${c.fileName}">`),
     ),
   };
 }
 
 async function main(): Promise<void> {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', APP_OUT, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
+  const sizes = await bundleSizes();
   await build({
     logLevel: 'warn',
     build: {
@@ -144,7 +155,6 @@ async function main(): Promise<void> {
       rollupOptions: { input: 'bench/chart-harness.html' },
     },
   });
-  const sizes = bundleSizes();
 
   const stop = await serve(join(process.cwd(), HARNESS_OUT));
   let tick: Counters;
@@ -197,7 +207,11 @@ async function main(): Promise<void> {
       `script ${ms(fullJs)} ms (≤ 4, mean of ${RUNS * 3}); with its frame, main thread ${ms(f.task)} ms (median of ${RUNS})`,
       fullJs <= 4,
     ],
-    ['client JS gzipped, our code', `${sizes.ours.toFixed(1)} KB (≤ 30)`, sizes.ours <= 30],
+    [
+      'client JS gzipped, our code',
+      `${sizes.ours.toFixed(1)} KB (≤ 30); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
+      sizes.ours <= 30,
+    ],
     [
       'chart library in its own preloaded chunk',
       `${sizes.library.toFixed(1)} KB gzipped, ${sizes.separate ? 'separate' : 'MIXED'}, ${sizes.preloaded ? 'modulepreload' : 'NOT preloaded'}`,
