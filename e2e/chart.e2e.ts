@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, registerAccount, test, useToken } from './fixtures';
+import { sidewaysOverflow } from './layout';
 import { recordRequests } from './service';
 
 const M1_FULL = '/candles?symbol=WIN%40&timeframe=M1&limit=180';
@@ -25,26 +26,6 @@ function watchErrors(page: Page): string[] {
 
 const card = (page: Page) => page.locator('#chart-card');
 const candlePaths = (paths: string[]) => paths.filter((p) => p.startsWith('/candles'));
-
-/** Elements wider than the screen that do not sit in a sideways-scrolling strip. */
-function sidewaysOverflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > width) out.push('document');
-    for (const node of Array.from(document.querySelectorAll('body *'))) {
-      const box = node.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.left >= -0.5 && box.right <= width + 0.5) continue;
-      let scrolls = false;
-      for (let p = node.parentElement; p; p = p.parentElement) {
-        if (['auto', 'scroll'].includes(getComputedStyle(p).overflowX)) scrolls = true;
-      }
-      if (!scrolls) out.push(`${node.tagName.toLowerCase()}#${node.id}`);
-    }
-    return out;
-  });
-}
 
 test.describe('WIN candle chart', () => {
   test('loads 180 M1 bars, ticks two bars at a time and reloads in full on "5M"', async ({
