@@ -66,25 +66,12 @@ export function startFeed(to: Partial<FeedHandoffs> = {}): void {
   firstFeedLoad = true;
   feedFloor = 0;
   handoffs = { ...NONE, ...to };
-  poll = latestOnly(requestFeed, handleFeed);
+  poll = latestOnly(requestFeed, handleFeedAnswer);
 }
 
 /** One feed poll. */
 export function loadFeed(): Promise<void> {
   return poll();
-}
-
-const MEASURE = 'orvane:feed-answer';
-
-/**
- * Times each answer's handling so a benchmark can observe it in a real browser. Only the
- * latest entry is kept: the timeline buffer would otherwise grow with every poll.
- */
-function handleFeed(outcome: Outcome): void {
-  const started = performance.now();
-  handleFeedAnswer(outcome);
-  performance.clearMeasures(MEASURE);
-  performance.measure(MEASURE, { start: started, end: performance.now() });
 }
 
 function handleFeedAnswer(outcome: Outcome): void {
