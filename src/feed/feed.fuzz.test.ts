@@ -1,0 +1,220 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byId } from '../core/dom';
+import {
+  anyField,
+  anyJson,
+  anyListAnswer,
+  FUZZ_RUNS,
+  hostileRecord,
+  isPlainText,
+  markupText,
+  onlyDrawnElements,
+} from '../test/fuzz';
+import { installFakeFetch, settle } from '../test/fake-fetch';
+import { loadFrame } from '../test/frame';
+import { renderFeedCard } from './card';
+import { cardContent, cardKey } from './card-text';
+import {
+  EVENT_TYPES,
+  eventType,
+  humanSide,
+  inGroup,
+  knownType,
+  numericId,
+  publicFamilyName,
+  type FeedEvent,
+  type FeedGroup,
+} from './events';
+import { marketBadges, marketGuidance, showMarketReading, startMarketCard } from './market';
+import { loadFeed, startFeed } from './poller';
+import {
+  latestAuthView,
+  liveEvents,
+  LIVE_FILTERS,
+  renderHomeRecent,
+  renderLive,
+  startFeedViews,
+  todayFeed,
+  updateLatestAuth,
+} from './views';
+
+const FIELDS = [
+  'id',
+  'event_type',
+  'side',
+  'symbol',
+  'family',
+  'tier',
+  'price',
+  'message',
+  'created_at',
+  'source_time',
+];
+const GROUPS: FeedGroup[] = [
+  'actionable',
+  'marketReading',
+  'public',
+  'filterSignals',
+  'filterImminent',
+  'filterAnalysis',
+  'latestSignal',
+  'localAlert',
+  'richCard',
+  'plainMessage',
+];
+
+/** Hostile events that still reach every branch: real types and sides turn up often. */
+const anyEvent = fc
+  .tuple(
+    hostileRecord(FIELDS),
+    fc.option(fc.constantFrom(...EVENT_TYPES, 'auth', ' AUTH', ''), { freq: 2 }),
+    fc.option(fc.constantFrom('BUY', 'SELL', 'buy'), { freq: 2 }),
+    fc.option(
+      fc.oneof(
+        markupText,
+        fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+      ),
+    ),
+  )
+  .map(([record, type, side, created]) => {
+    const event: Record<string, unknown> = { ...record };
+    if (type !== null) event.event_type = type;
+    if (side !== null) event.side = side;
+    if (created !== null) event.created_at = created;
+    return event as FeedEvent;
+  });
+
+const CARD_TAGS = ['article', 'div', 'h3', 'span', 'p', 'button'];
+const run = { numRuns: FUZZ_RUNS };
+
+describe('feed event readers take any record', () => {
+  it('types, groups, sides, family names and ids', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyEvent, hostileRecord(FIELDS) as fc.Arbitrary<FeedEvent>), (e) => {
+        expect(isPlainText(eventType(e))).toBe(true);
+        const known = knownType(e);
+        expect(known === null || EVENT_TYPES.includes(known)).toBe(true);
+        for (const g of GROUPS) expect(typeof inGroup(e, g)).toBe('boolean');
+        expect(['compra', 'venda', 'mercado']).toContain(humanSide(e));
+        expect(isPlainText(publicFamilyName(e.family))).toBe(true);
+        expect(typeof numericId(e.id)).toBe('number');
+      }),
+      run,
+    );
+  });
+
+  it('card texts are plain strings and the card holds only its own elements', () => {
+    fc.assert(
+      fc.property(anyEvent, (e) => {
+        const content = cardContent(e);
+        for (const text of [content.title, content.time, content.message, ...content.badges]) {
+          expect(isPlainText(text)).toBe(true);
+        }
+        expect(content.price === null || isPlainText(content.price)).toBe(true);
+        expect(isPlainText(cardKey(e, 0))).toBe(true);
+
+        const card = renderFeedCard(e);
+        expect(onlyDrawnElements(card, CARD_TAGS)).toBe(true);
+        expect(card.querySelector('.feed-title')?.textContent).toBe(content.title);
+        expect(card.querySelector('.feed-message')?.textContent).toBe(content.message);
+      }),
+      run,
+    );
+  });
+
+  it('lists and the latest-signal view read any cache', () => {
+    fc.assert(
+      fc.property(fc.array(anyEvent, { maxLength: 20 }), (cache) => {
+        const latest = latestAuthView(cache);
+        expect([latest.value, latest.sub].every(isPlainText)).toBe(true);
+        expect(todayFeed(cache).every((e) => cache.includes(e))).toBe(true);
+        for (const f of LIVE_FILTERS)
+          expect(liveEvents(f, cache).length).toBeLessThanOrEqual(cache.length);
+      }),
+      run,
+    );
+  });
+});
+
+describe('market reading takes any record', () => {
+  beforeEach(() => {
+    loadFrame();
+    startMarketCard();
+  });
+
+  it('chips and guidance are plain, and the card draws chips as plain spans', () => {
+    fc.assert(
+      fc.property(anyEvent, (e) => {
+        const chips = marketBadges(e);
+        expect(chips.length).toBeGreaterThan(0);
+        expect(chips.length).toBeLessThanOrEqual(4);
+        expect(chips.every((c) => isPlainText(c.text))).toBe(true);
+        expect(isPlainText(marketGuidance(e).text)).toBe(true);
+
+        showMarketReading(e);
+        expect(onlyDrawnElements(byId('market-chips'), ['div', 'span'])).toBe(true);
+        expect(byId('market-chips').children).toHaveLength(chips.length);
+        for (const id of ['market-symbol', 'market-text', 'market-guidance', 'market-time']) {
+          expect(byId(id).children).toHaveLength(0);
+          expect(isPlainText(byId(id).textContent)).toBe(true);
+        }
+      }),
+      run,
+    );
+  });
+});
+
+describe('feed answers', () => {
+  beforeEach(() => {
+    loadFrame();
+    startMarketCard();
+    startFeedViews();
+  });
+
+  const anyFeedAnswer = fc.oneof(
+    anyListAnswer('feed', FIELDS),
+    fc.record({ feed: fc.array(fc.oneof(anyEvent, anyJson), { maxLength: 30 }) }),
+  );
+
+  it('any body is handled without throwing and drawn only as cards and texts', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyFeedAnswer, { minLength: 1, maxLength: 3 }), async (answers) => {
+        let next = 0;
+        installFakeFetch(() => ({ json: answers[Math.min(next++, answers.length - 1)] }));
+        startFeed({
+          showMarketReading,
+          renderViews: () => {
+            updateLatestAuth();
+            renderHomeRecent();
+            renderLive();
+          },
+        });
+        for (let i = 0; i < answers.length; i++) {
+          await loadFeed();
+          await settle();
+        }
+        for (const list of ['home-list', 'live-list']) {
+          expect(onlyDrawnElements(byId(list), ['div', ...CARD_TAGS])).toBe(true);
+        }
+        expect(onlyDrawnElements(byId('latest-signal-card'), ['article', 'div', 'span', 'p'])).toBe(
+          true,
+        );
+        expect(byId('latest-signal-sub').children).toHaveLength(0);
+      }),
+      { numRuns: Math.max(20, Math.round(FUZZ_RUNS / 5)) },
+    );
+  });
+
+  it('a field holding a non-string keeps the card free of object spellings', () => {
+    fc.assert(
+      fc.property(anyField, anyField, (message, family) => {
+        // The wire does not keep to the declared field types; the cast says so.
+        const event = { id: 1, event_type: 'AUTH', side: 'BUY', message, family } as FeedEvent;
+        const card = renderFeedCard(event);
+        expect(isPlainText(card.textContent)).toBe(true);
+      }),
+      run,
+    );
+  });
+});
