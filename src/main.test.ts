@@ -96,6 +96,25 @@ describe('start-up pass and schedule', () => {
     expect(dot?.hidden).toBe(false);
   });
 
+  it('the live list is drawn from the cache when its page opens, and kept current while shown', async () => {
+    let ids = [2, 1];
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? feedAnswer(ids) : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    const liveCards = () => document.querySelectorAll('#live-list .feed-card').length;
+    const homeCards = () => document.querySelectorAll('#home-list .feed-card').length;
+    expect(homeCards()).toBe(2);
+    ids = [3, 2, 1];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(homeCards()).toBe(3);
+    document.getElementById('nav-live')?.click();
+    expect(liveCards()).toBe(3);
+    ids = [4, 3, 2, 1];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(liveCards()).toBe(4);
+    expect(homeCards()).toBe(4);
+  });
+
   it('the header follows the health probe', async () => {
     let healthy = false;
     installFakeFetch((req) =>

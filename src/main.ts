@@ -37,7 +37,7 @@ import { startNarration, stopNarration } from './narration/narration';
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
-import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
+import { currentPage, startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './core/schedule';
 
 /**
@@ -56,7 +56,14 @@ export function startApp(): void {
   // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda
   //    tabs read the news time and start the news and quote loads through these.
   buildAccounts();
-  startPages({ calendarUpdatedAt, newsUpdatedAt, newsEmpty, loadNews, loadMarketQuotes });
+  startPages({
+    calendarUpdatedAt,
+    newsUpdatedAt,
+    newsEmpty,
+    loadNews,
+    loadMarketQuotes,
+    renderLive,
+  });
 
   // 4.1 In-memory state of every module.
   startHealth();
@@ -72,7 +79,9 @@ export function startApp(): void {
     renderViews: () => {
       updateLatestAuth();
       renderHomeRecent();
-      renderLive();
+      // Up to 120 cards nobody sees: the live list is drawn from the cache when its page
+      // opens, and kept current by each poll while it is shown.
+      if (currentPage === 'live') renderLive();
     },
   });
   startCalendar();

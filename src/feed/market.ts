@@ -168,11 +168,15 @@ export function startMarketCard(): void {
 /** Shows the newest market reading: symbol, chips, the prose, guidance and its time. */
 export function showMarketReading(event: FeedEvent): void {
   setText(byId('market-symbol'), asText(event.symbol) || 'WIN');
-  byId('market-chips').replaceChildren(
-    ...marketBadges(event).map((chip) =>
-      el('span', { class: chip.variant ? `chip ${chip.variant}` : 'chip' }, chip.text),
-    ),
-  );
+  const chips = marketBadges(event).map((chip) => ({
+    look: chip.variant ? `chip ${chip.variant}` : 'chip',
+    text: chip.text,
+  }));
+  // The same reading comes back with most polls: its chips are left as they are.
+  const row = byId('market-chips');
+  if (!showsChips(row, chips)) {
+    row.replaceChildren(...chips.map((chip) => el('span', { class: chip.look }, chip.text)));
+  }
   setText(byId('market-text'), asText(event.message) || 'Leitura disponível.');
   writeGuidance(marketGuidance(event));
   setText(byId('market-time'), `Última leitura • ${time(event.created_at)}`);
@@ -183,8 +187,20 @@ export function showMarketOffline(): void {
   setText(byId('market-text'), 'ORVANE MARKET temporariamente desconectado.');
 }
 
+function showsChips(row: HTMLElement, chips: readonly { look: string; text: string }[]): boolean {
+  const shown = row.children;
+  return (
+    shown.length === chips.length &&
+    chips.every((chip, i) => {
+      const node = shown[i] as Element;
+      return node.className === chip.look && node.textContent === chip.text;
+    })
+  );
+}
+
 function writeGuidance(guidance: MarketGuidance): void {
   const box = byId('market-guidance');
-  box.className = `guidance ${guidance.variant}`;
+  const look = `guidance ${guidance.variant}`;
+  if (box.className !== look) box.className = look;
   setText(box, guidance.text);
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
 import { installFakeFetch, settle } from '../test/fake-fetch';
@@ -14,6 +15,7 @@ import {
   renderLive,
   startFeedViews,
   todayFeed,
+  todayFeedHead,
   updateLatestAuth,
   wireLiveFilters,
 } from './views';
@@ -96,6 +98,25 @@ describe('lists over a mixed cache', () => {
       expect(liveEvents(filter, closed, NOW)).toEqual([]);
     }
     expect(todayFeed(closed, NOW)).toEqual([]);
+  });
+
+  it("the home list's short read gives the first events of todayFeed, whatever the cache", () => {
+    const anyEvent = fc.tuple(
+      fc.constantFrom('AUTH', 'CLOSED', 'closed', 'MARKET', 'PROOF'),
+      fc.constantFrom<string | null>(TODAY, YESTERDAY, at(12, 23, 59), 'quebrado', '', null),
+      fc.constantFrom<string | undefined>(TODAY, YESTERDAY, undefined),
+    );
+    const anyCache = fc.array(anyEvent, { maxLength: 14 }).map((rows) =>
+      rows.map(([type, created, source], i) => ({
+        ...ev(i, type, created),
+        source_time: source,
+      })),
+    );
+    fc.assert(
+      fc.property(anyCache, fc.integer({ min: 0, max: 8 }), (c, n) => {
+        expect(todayFeedHead(n, c, NOW)).toEqual(todayFeed(c, NOW).slice(0, n));
+      }),
+    );
   });
 });
 

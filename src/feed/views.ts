@@ -82,9 +82,26 @@ export function renderLive(): void {
   fillList(byId('live-list'), events, 'Nenhum evento neste filtro.');
 }
 
+/**
+ * The first `n` events of `todayFeed`, reading only as far as it must: when today has
+ * events, the scan stops at the n-th of them instead of dating all 200.
+ */
+export function todayFeedHead(
+  n: number,
+  cache: readonly FeedEvent[] = feedCache,
+  now: Date = new Date(),
+): readonly FeedEvent[] {
+  const today: FeedEvent[] = [];
+  for (const event of cache) {
+    if (today.length >= n) break;
+    if (isPublic(event) && isTodayEvent(event, now)) today.push(event);
+  }
+  return today.length > 0 ? today : todayFeed(cache, now).slice(0, n);
+}
+
 /** Rebuilds the home page's recent activity: the first six of today's feed. */
 export function renderHomeRecent(): void {
-  fillList(byId('home-list'), todayFeed().slice(0, HOME_CAP), 'Nenhuma atividade recente.');
+  fillList(byId('home-list'), todayFeedHead(HOME_CAP), 'Nenhuma atividade recente.');
 }
 
 /**
@@ -183,9 +200,14 @@ function drawLatest(view: LatestView): void {
   const card = byId('latest-signal-card');
   card.classList.toggle('auth-active', view.state !== 'plain');
   card.classList.toggle('sell', view.state === 'auth-sell');
-  byId('latest-signal-tag').hidden = view.state === 'plain';
+  // Every write is skipped when it would change nothing: most polls bring the same signal,
+  // and even a same-value attribute write sends the card through style again.
+  const tag = byId('latest-signal-tag');
+  const plain = view.state === 'plain';
+  if (tag.hidden !== plain) tag.hidden = plain;
   const value = byId('latest-signal-value');
-  value.className = `mini-value ${view.variant}`;
+  const look = `mini-value ${view.variant}`;
+  if (value.className !== look) value.className = look;
   setText(value, view.value);
   setIsolatedText(byId('latest-signal-sub'), view.sub, view.isolate);
 }

@@ -20,6 +20,8 @@ export interface PageHandoffs {
   newsEmpty(): boolean;
   loadNews?: () => unknown;
   loadMarketQuotes?: () => unknown;
+  /** Draws the live list from the cache; polls keep it current only while it is shown. */
+  renderLive?: () => unknown;
 }
 
 const NONE: PageHandoffs = {
@@ -44,7 +46,10 @@ export function startPages(given: Partial<PageHandoffs> = {}): void {
 
 /** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
 export function openPage(key: PageKey): void {
+  const from = currentPage;
   currentPage = key;
+  // Built before it is shown, in the same step, so no frame shows an older list.
+  if (key === 'live' && from !== 'live') handoffs.renderLive?.();
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
