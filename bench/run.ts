@@ -470,6 +470,14 @@ async function main(): Promise<void> {
       `  feed path: longest task ${ms(traced.app.longestFeedTask)} (reference ${ms(traced.reference.longestFeedTask)}); ` +
         `${traced.app.clean} of ${TRACED_END - TRACED_FROM} answers clear of other polls`,
     );
+    const fp = startup.firstPaint ?? 0;
+    const longOnes = startup.longTasks
+      .filter(([start]) => start < fp + 5000)
+      .map(([start, duration]) => `${duration.toFixed(0)} ms at ${start.toFixed(0)}`);
+    console.log(
+      `start-up: first paint at ${fp.toFixed(0)} ms, first answer at ${(startup.feedArrived ?? 0).toFixed(0)} ms; ` +
+        `long tasks: ${longOnes.join(', ') || 'none'}`,
+    );
 
     const rows: [string, string, boolean][] = [
       ['extra main-thread time per answer', `${ms(extra)} (≤ 10)`, extra <= 10],
