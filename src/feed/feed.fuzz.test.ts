@@ -85,7 +85,8 @@ const anyEvent = fc
     return event as FeedEvent;
   });
 
-const CARD_TAGS = ['article', 'div', 'h3', 'span', 'p', 'button'];
+/** What a card draws; service texts set inside the app's own sentences sit in <bdi>. */
+const CARD_TAGS = ['article', 'div', 'h3', 'span', 'p', 'button', 'bdi'];
 const run = { numRuns: FUZZ_RUNS };
 
 describe('feed event readers take any record', () => {
@@ -197,10 +198,10 @@ describe('feed answers', () => {
         for (const list of ['home-list', 'live-list']) {
           expect(onlyDrawnElements(byId(list), ['div', ...CARD_TAGS])).toBe(true);
         }
-        expect(onlyDrawnElements(byId('latest-signal-card'), ['article', 'div', 'span', 'p'])).toBe(
-          true,
-        );
-        expect(byId('latest-signal-sub').children).toHaveLength(0);
+        expect(
+          onlyDrawnElements(byId('latest-signal-card'), ['article', 'div', 'span', 'p', 'bdi']),
+        ).toBe(true);
+        expect(byId('latest-signal-sub').querySelectorAll('bdi *')).toHaveLength(0);
       }),
       { numRuns: Math.max(20, Math.round(FUZZ_RUNS / 5)) },
     );
