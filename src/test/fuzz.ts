@@ -5,8 +5,10 @@ import fc from 'fast-check';
  * (`npm run fuzz` sets 10,000).
  */
 export const FUZZ_RUNS = Number(
-  // Read loosely: the service's tests compile without the bundler's types for import.meta.
-  (import.meta as { env?: Record<string, string | undefined> }).env?.ORVANE_FUZZ_RUNS ?? 300,
+  // The test runner's process environment (its import.meta.env holds only the bundler's own
+  // variables); read loosely, since the client's tests compile without Node's types.
+  (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env
+    ?.ORVANE_FUZZ_RUNS ?? 300,
 );
 
 /** Any JSON value, nested a few levels deep. */
