@@ -219,6 +219,7 @@ export function startFeedViews(): void {
   byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));
   byId('home-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando eventos...'));
   drawLatest(START_LATEST);
+  byId('font-warmup').hidden = false;
 }
 
 /** Wires the four filter buttons: the tapped one becomes the filter and the list is rebuilt. */
