@@ -127,7 +127,13 @@ test.describe('feed views and pages', () => {
     expect(new Set(await titles.allTextContents())).toEqual(new Set(['ORVANE • PERTO DA DECISÃO']));
 
     await addFeedEvent(request, { event_type: 'IMMINENT', side: 'SELL', message: 'Venda perto.' });
-    await expect(titles).toHaveCount(Math.min(count + 1, 120), { timeout: 8000 });
+    // The feed answers its newest 200 events, so the new one can push an old IMMINENT out:
+    // the filtered list grows by one or keeps its length, and only the new card leads it.
+    await expect(live.locator('.feed-message').first()).toHaveText('Venda perto.', {
+      timeout: 8000,
+    });
+    expect([count, Math.min(count + 1, 120)]).toContain(await titles.count());
+    expect(new Set(await titles.allTextContents())).toEqual(new Set(['ORVANE • PERTO DA DECISÃO']));
     await expect(live.locator('.feed-card').first()).toHaveClass(/\bimminent\b/);
     await expect(live.locator('.feed-message').first()).toHaveText('Venda perto.');
 
