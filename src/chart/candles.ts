@@ -249,3 +249,25 @@ export function orvaneChartFailureText(status: number | null): string {
   if (status !== null && (status < 200 || status > 299)) return CHART_TEXT.statusFailed;
   return CHART_TEXT.statusUnavailable;
 }
+
+/**
+ * True when a merged window draws exactly what is on screen: same bars, same values. The
+ * forming bar often has not moved between two ticks, and a redraw would repaint the whole
+ * canvas for nothing.
+ */
+export function orvaneChartSameWindow(drawn: readonly Candle[], next: readonly Candle[]): boolean {
+  if (drawn.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a = drawn[i] as Candle;
+    const b = next[i] as Candle;
+    if (
+      a.time !== b.time ||
+      a.open !== b.open ||
+      a.high !== b.high ||
+      a.low !== b.low ||
+      a.close !== b.close
+    )
+      return false;
+  }
+  return true;
+}

@@ -187,6 +187,23 @@ describe('chart card: loads and ticks', () => {
     expect(chart.state.line).toEqual(orvaneChartEma(chartState().candles));
   });
 
+  it('a tick whose bars are already drawn leaves the chart alone; a moved close is drawn', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { chart } = await started(() => answer(next));
+    const drawn = chartState().candles;
+    next = drawn.slice(-2).map((c) => ({ ...c }));
+    chart.state.calls.length = 0;
+    chart.state.lineCalls.length = 0;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart.state.calls).toEqual([]);
+    expect(chart.state.lineCalls).toEqual([]);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    const [closed, last] = drawn.slice(-2) as [Candle, Candle];
+    next = [closed, { ...last, close: last.close + 5 }];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart.state.calls).toEqual([`history ${closed.time}`, `update ${last.time}`, 'scroll']);
+  });
+
   it('an older bar the chart lacks is drawn by setting every bar again', async () => {
     const window = minutes(200, 180).filter((c) => c.time !== 199 * 60);
     let next: Candle[] = window;
@@ -229,10 +246,12 @@ describe('chart card: loads and ticks', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.paths()).toEqual([M1, M1]);
     next = [];
+    const before = chart.state.calls.length;
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.paths().at(-1)).toBe(M1_UPDATE);
     expect(chartState().candles).toHaveLength(40);
-    expect(chart.state.calls.at(-1)).toBe('scroll');
+    // Nothing changed, so the canvas is left alone.
+    expect(chart.state.calls.length).toBe(before);
     expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
   });
 });

@@ -18,6 +18,7 @@ import {
   orvaneChartMetaTexts,
   orvaneChartNormalize,
   orvaneChartPriceText,
+  orvaneChartSameWindow,
   orvaneChartUpdatePlan,
   overlayLoading,
   type Candle,
@@ -217,7 +218,10 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   const bars = orvaneChartNormalize(field(outcome.data, 'candles'));
   const next = full ? orvaneChartFullWindow(bars) : orvaneChartMerge(orvaneChartCandles, bars);
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
-  orvaneChartDraw(full, CHART_SYMBOL, next);
+  // An update that changes no bar leaves the canvas alone.
+  if (full || !orvaneChartSameWindow(orvaneChartCandles, next)) {
+    orvaneChartDraw(full, CHART_SYMBOL, next);
+  }
   orvaneChartCandles = next;
   orvaneChartLoadedTf = asked;
   if (next.length > 0) {
