@@ -13,11 +13,15 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 
-const PORT = 8143;
+// BENCH_MARKET_PORT lets two runs share a machine.
+const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
 const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = '.e2e/bench-market-dist';
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
+// --trace: also record one load, one keystroke and one filter tap with Chromium's timeline
+// tracing and print where each one's main-thread time went.
+const TRACE = process.argv.includes('--trace');
 const QUOTES = 300;
 const SPARK = 36;
 
@@ -134,6 +138,78 @@ async function measure(cdp: CDPSession, page: Page, step: string, arg: string): 
   return (await taskMs(cdp)) - before;
 }
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: {
+    data?: Record<string, unknown>;
+    beginData?: Record<string, unknown>;
+    elementCount?: number;
+  };
+};
+
+/** Records one step under timeline tracing and prints its main-thread time by kind of work. */
+async function traceStep(cdp: CDPSession, page: Page, step: string, arg: string): Promise<void> {
+  const events: TraceEvent[] = [];
+  // The protocol types trace events as string maps; their real shape is TraceEvent.
+  const collect = (e: { value: object[] }): void => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+    transferMode: 'ReportEvents',
+  });
+  await measure(cdp, page, step, arg);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && e.tid === main?.tid && e.dur !== undefined);
+  // Self time: each event's duration less that of the events nested in it.
+  onMain.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  for (const e of onMain) {
+    while (open.length > 0) {
+      const top = open[open.length - 1] as TraceEvent;
+      if (top.ts + (top.dur ?? 0) > e.ts) break;
+      open.pop();
+    }
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+    open.push(e);
+  }
+  const tasks = onMain.filter((e) => e.name === 'RunTask').reduce((t, e) => t + (e.dur ?? 0), 0);
+  console.log(
+    `TRACE ${step} ${JSON.stringify(arg)}: tasks ${(tasks / 1000).toFixed(2)} ms; self time:`,
+  );
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`  ${name.padEnd(40)} ${(us / 1000).toFixed(2).padStart(8)} ms`);
+  for (const t of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 1000)) {
+    const inner = onMain
+      .filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && (e.dur ?? 0) > 300)
+      .slice(0, 6)
+      .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+    console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${inner.join(' > ')}`);
+  }
+  for (const e of onMain) {
+    if (e.name === 'Layout' || e.name === 'UpdateLayoutTree' || e.name === 'Paint')
+      console.log(
+        `  ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ms ${JSON.stringify(e.args?.beginData ?? e.args?.data ?? e.args ?? {}).slice(0, 160)}`,
+      );
+  }
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -193,10 +269,31 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+    if (TRACE) {
+      await measure(cdp, page, 'load', '');
+      console.log(
+        'TRACE list top, row pitch:',
+        await page.evaluate(() => {
+          const rows = document.querySelectorAll('#market-list .quote-row');
+          const a = rows[0]?.getBoundingClientRect().top ?? 0;
+          const b = rows[1]?.getBoundingClientRect().top ?? 0;
+          return [a, b - a, innerHeight];
+        }),
+      );
+      await traceStep(cdp, page, 'load', '');
+      await traceStep(cdp, page, 'key', 'V');
+      await traceStep(cdp, page, 'key', 'VA');
+      await traceStep(cdp, page, 'key', 'VAL');
+      await traceStep(cdp, page, 'key', '');
+      await traceStep(cdp, page, 'filter', 'CRYPTO');
+      await traceStep(cdp, page, 'filter', 'ALL');
+    }
     const loads: number[] = [];
     const fetches: number[] = [];
     const idles: number[] = [];
     const keys: number[] = [];
+    const sameRowKeys: number[] = [];
+    const newRowKeys: number[] = [];
     const filters: number[] = [];
     // Typing a name and taking it back: the board narrows, then widens to all 300 again.
     const typing = ['V', 'VA', 'VAL', 'VALE', 'VAL', 'VA', 'V', ''];
@@ -204,7 +301,12 @@ async function main(): Promise<void> {
       fetches.push(await measure(cdp, page, 'fetch', ''));
       loads.push(await measure(cdp, page, 'load', ''));
       idles.push(await measure(cdp, page, 'idle', ''));
-      for (const text of typing) keys.push(await measure(cdp, page, 'key', text));
+      for (const [i, text] of typing.entries()) {
+        const ms = await measure(cdp, page, 'key', text);
+        keys.push(ms);
+        // From VA to VAL and back the same 30 quotes pass; the other steps change the rows.
+        (i >= 2 && i <= 5 ? sameRowKeys : newRowKeys).push(ms);
+      }
       await measure(cdp, page, 'filter', 'CRYPTO');
       filters.push(await measure(cdp, page, 'filter', 'ALL'));
     }
@@ -239,6 +341,9 @@ async function main(): Promise<void> {
     ];
     console.log(
       `INFO  scrolling to the end: ${steps.length} steps, median ${(median(steps) - idle).toFixed(2)} ms each beyond an idle frame`,
+    );
+    console.log(
+      `INFO  keystrokes that keep the same rows: median ${(median(sameRowKeys) - idle).toFixed(2)} ms; that change the rows: median ${(median(newRowKeys) - idle).toFixed(2)} ms`,
     );
     for (const [name, value, ok] of results)
       console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
