@@ -164,8 +164,19 @@ describe('the quote board', () => {
     expect(list().querySelector('img, b')).toBeNull();
   });
 
-  it('draws a screenful at once and the rest in steps as the end of the list comes near', async () => {
-    type Report = (entries: { isIntersecting: boolean }[]) => void;
+  it.each([
+    ['a board low on a 740 px screen', 487, 740, 11],
+    ['a board at the top of the screen', 0, 740, 20],
+    ['a board scrolled 1000 px past its top', -1000, 740, 38],
+    ['a board below the screen', 2000, 740, 7],
+  ])('draws enough rows to pass the screen by a few: %s', (_n, top, screen, rows) => {
+    expect(board.marketRowsToFill(top, screen)).toBe(rows);
+  });
+
+  it('draws what fills the screen at once and the rest in steps as the end comes near', async () => {
+    type Report = (
+      entries: { isIntersecting: boolean; boundingClientRect: { top: number } }[],
+    ) => void;
     const io: { report?: Report } = {};
     const observed: Element[] = [];
     vi.stubGlobal(
@@ -183,14 +194,18 @@ describe('the quote board', () => {
     const many = Array.from({ length: 45 }, (_, i) => ({ symbol: `ATIVO${i}` }));
     const { load } = setup({ json: many });
     await load();
-    const step = board.MARKET_ROWS_AT_ONCE;
-    expect(names()).toEqual(many.slice(0, step).map((q) => q.symbol));
+    const first = board.marketRowsToFill(0, window.innerHeight);
+    expect(names()).toEqual(many.slice(0, first).map((q) => q.symbol));
     expect(list().lastElementChild?.className).toBe('quote-more');
-    io.report?.([{ isIntersecting: false }]);
-    expect(names()).toHaveLength(step);
-    io.report?.([{ isIntersecting: true }]);
-    expect(names()).toHaveLength(2 * step);
-    io.report?.([{ isIntersecting: true }]);
+    io.report?.([{ isIntersecting: false, boundingClientRect: { top: 2000 } }]);
+    expect(names()).toHaveLength(first);
+    // The end a little below the screen: at least another screenful is drawn.
+    const near = { isIntersecting: true, boundingClientRect: { top: window.innerHeight + 100 } };
+    io.report?.([near]);
+    const second = names().length;
+    expect(second - first).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 56));
+    expect(second).toBeLessThan(many.length);
+    io.report?.([near]);
     expect(names()).toEqual(many.map((q) => q.symbol));
     expect(list().querySelector('.quote-more')).toBeNull();
     // A narrower search starts over, and the end marker is not left behind.

@@ -76,11 +76,22 @@ export function shownQuotes(): MarketQuote[] {
 }
 
 /**
- * Rows drawn at once: more than a tall phone screen holds. The rest are drawn in steps of
- * this size as the end of the list scrolls near, so a board of hundreds costs what a
- * screenful costs until someone scrolls through it.
+ * How near the bottom of the screen the end of a partly drawn board may come before the next
+ * rows are drawn: a few rows' warning for a finger's scroll.
  */
-export const MARKET_ROWS_AT_ONCE = 20;
+const DRAW_AHEAD = 300;
+/** The least height of a row and its gap; counting by it never leaves the screen short. */
+const ROW_MIN = 56;
+
+/**
+ * Rows to draw below a point `top` pixels from the top of a screen `screen` pixels tall: enough
+ * to fill the screen and pass its bottom by the look-ahead, so the end is not at once near
+ * again. The board sits low on a phone's agenda page, and a fixed count drew many rows nobody
+ * saw before scrolling.
+ */
+export function marketRowsToFill(top: number, screen: number): number {
+  return Math.ceil((screen + DRAW_AHEAD - Math.min(top, screen)) / ROW_MIN) + 1;
+}
 
 /** Rows that pass the filter and search but are not drawn yet, in board order. */
 let undrawn: MarketQuote[] = [];
@@ -96,19 +107,28 @@ export function renderMarket(): void {
     list.replaceChildren(emptyText('Nenhum ativo encontrado neste filtro.'));
     return;
   }
-  undrawn = shown.slice(MARKET_ROWS_AT_ONCE);
-  placeRows(list, shown.slice(0, MARKET_ROWS_AT_ONCE).map(rowOf));
-  if (undrawn.length > 0) watchListEnd(list);
+  // Read before anything is written, so this costs no extra layout pass.
+  const fill = marketRowsToFill(list.getBoundingClientRect().top, window.innerHeight);
+  undrawn = shown.slice(fill);
+  const wanted = shown.slice(0, fill).map(rowOf);
+  // The end marker stays last while rows are left to draw; moving it would lay the list out
+  // again even when no row changed.
+  if (undrawn.length > 0) wanted.push(endMarker());
+  if (!placeRows(list, wanted)) return;
+  if (undrawn.length > 0) watchListEnd();
+  else if (listEnd) nearEnd?.unobserve(listEnd);
 }
 
 /**
- * Makes the list hold exactly these rows, in this order, moving only what differs: a search
+ * Makes the list hold exactly these nodes, in this order, moving only what differs: a search
  * keystroke mostly drops rows or keeps them, and a row left in place costs no style or
- * layout work.
+ * layout work. When nothing differs the list is not touched at all; says whether it was.
  */
-function placeRows(list: HTMLElement, wanted: HTMLElement[]): void {
+function placeRows(list: HTMLElement, wanted: HTMLElement[]): boolean {
+  const now = list.children;
+  if (now.length === wanted.length && wanted.every((row, i) => now[i] === row)) return false;
   const keep = new Set<Element>(wanted);
-  for (const child of Array.from(list.children)) {
+  for (const child of Array.from(now)) {
     if (!keep.has(child)) child.remove();
   }
   let cursor = list.firstElementChild;
@@ -116,29 +136,39 @@ function placeRows(list: HTMLElement, wanted: HTMLElement[]): void {
     if (row === cursor) cursor = cursor.nextElementSibling;
     else list.insertBefore(row, cursor);
   }
+  return true;
 }
 
-function watchListEnd(list: HTMLElement): void {
+function endMarker(): HTMLElement {
   listEnd ??= el('div', { class: 'quote-more', 'aria-hidden': 'true' });
+  return listEnd;
+}
+
+function watchListEnd(): void {
+  const end = endMarker();
   nearEnd ??= new IntersectionObserver(
     (entries) => {
-      if (entries.some((e) => e.isIntersecting)) drawMore();
+      const near = entries.find((e) => e.isIntersecting);
+      if (near) drawMore(near.boundingClientRect.top);
     },
-    { rootMargin: '0px 0px 600px 0px' },
+    { rootMargin: `0px 0px ${DRAW_AHEAD}px 0px` },
   );
-  list.appendChild(listEnd);
   // Observing again gives a fresh first report, so a screen that still shows the end after
   // a step asks for the next one.
-  nearEnd.unobserve(listEnd);
-  nearEnd.observe(listEnd);
+  nearEnd.unobserve(end);
+  nearEnd.observe(end);
 }
 
-function drawMore(): void {
+/** Draws the next rows below the end marker, which sits `top` pixels down the screen. */
+function drawMore(top: number): void {
   if (!listEnd?.isConnected) return;
   const list = listEnd.parentElement;
-  const next = undrawn.splice(0, MARKET_ROWS_AT_ONCE);
+  // At least a screenful a step: fewer, larger steps while someone scrolls through.
+  const screen = window.innerHeight;
+  const step = Math.max(marketRowsToFill(top, screen), Math.ceil(screen / ROW_MIN));
+  const next = undrawn.splice(0, step);
   listEnd.before(...next.map(rowOf));
-  if (list && undrawn.length > 0) watchListEnd(list);
+  if (list && undrawn.length > 0) watchListEnd();
   else {
     nearEnd?.unobserve(listEnd);
     listEnd.remove();
