@@ -247,6 +247,12 @@ describe('sparkline points', () => {
     ['flat runs along the top margin', { sparkline: [5, 5, 5] }, '2.0,2.0 39.0,2.0 76.0,2.0', 'up'],
     ['flat at zero', { sparkline: [0, 0] }, '2.0,2.0 76.0,2.0', 'up'],
     [
+      'a range wider than the largest number',
+      { sparkline: [-1.5e308, 0, 1.5e308] },
+      '2.0,26.0 39.0,14.0 76.0,2.0',
+      'up',
+    ],
+    [
       'entries that are not finite numbers are dropped',
       { sparkline: [100, null, '105', 110, NaN] },
       '2.0,26.0 76.0,2.0',

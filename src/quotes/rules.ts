@@ -174,13 +174,17 @@ export function marketSparkLine(q: MarketQuote): { points: string; variant: Tren
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
+  // Prices near the largest numbers would overflow the span; halving every value first keeps
+  // the same proportions.
+  const scale = Number.isFinite(hi - lo) ? 1 : 0.5;
+  const top = hi * scale;
   // A flat line still needs a span; it then runs along the top margin.
-  const span = Math.max(hi - lo, (hi === 0 ? 1 : Math.abs(hi)) * 0.0001);
+  const span = Math.max(top - lo * scale, (hi === 0 ? 1 : Math.abs(top)) * 0.0001);
   const last = values.length - 1;
   let points = '';
   for (let i = 0; i <= last; i++) {
     const x = 2 + (i * 74) / last;
-    const y = 2 + ((hi - (values[i] as number)) / span) * 24;
+    const y = 2 + ((top - (values[i] as number) * scale) / span) * 24;
     points += `${i === 0 ? '' : ' '}${x.toFixed(1)},${y.toFixed(1)}`;
   }
   const first = values[0] as number;
