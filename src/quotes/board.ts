@@ -37,6 +37,7 @@ export function startMarket(): void {
   marketFilter = 'ALL';
   load = latestOnly(requestMarketQuotes, handleQuotes);
   rows = new WeakMap();
+  rowsToDraw = marketRowsToFill(0, window.innerHeight);
   byId('market-search', HTMLInputElement).value = '';
   byId('market-list').replaceChildren(emptyText('Carregando cotações...'));
   markFilterBar('market-filters', marketFilter);
@@ -66,6 +67,12 @@ function handleQuotes(outcome: Outcome): void {
     return;
   }
   marketCache = marketDedupe(quotes);
+  // The page has settled while the answer travelled, so measuring now forces no layout; a
+  // search edit would force one (the field has just changed) and reuses this count instead.
+  rowsToDraw = marketRowsToFill(
+    byId('market-list').getBoundingClientRect().top,
+    window.innerHeight,
+  );
   renderMarket();
 }
 
@@ -93,6 +100,8 @@ export function marketRowsToFill(top: number, screen: number): number {
   return Math.ceil((screen + DRAW_AHEAD - Math.min(top, screen)) / ROW_MIN) + 1;
 }
 
+/** Rows a rebuild draws at once, worked out at each load from where the list sits. */
+let rowsToDraw = 0;
 /** Rows that pass the filter and search but are not drawn yet, in board order. */
 let undrawn: MarketQuote[] = [];
 let listEnd: HTMLElement | null = null;
@@ -107,10 +116,8 @@ export function renderMarket(): void {
     list.replaceChildren(emptyText('Nenhum ativo encontrado neste filtro.'));
     return;
   }
-  // Read before anything is written, so this costs no extra layout pass.
-  const fill = marketRowsToFill(list.getBoundingClientRect().top, window.innerHeight);
-  undrawn = shown.slice(fill);
-  const wanted = shown.slice(0, fill).map(rowOf);
+  undrawn = shown.slice(rowsToDraw);
+  const wanted = shown.slice(0, rowsToDraw).map(rowOf);
   // The end marker stays last while rows are left to draw; moving it would lay the list out
   // again even when no row changed.
   if (undrawn.length > 0) wanted.push(endMarker());
