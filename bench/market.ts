@@ -6,8 +6,8 @@
  * - one search keystroke over those 300 quotes: median <= 4 ms.
  * A filter tap (the same list again from the cache) is held to the load's budget, and the cost
  * of each step that scrolling through draws is reported. Runs on loopback only and stops by
- * itself. Usage: npm run bench:market [-- --runs 40] (npm run bench runs it after the client
- * benchmark).
+ * itself. Usage: npm run bench:market [-- --runs 40] [-- --trace] (npm run bench runs it after
+ * the client benchmark); BENCH_MARKET_PORT sets the port.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
