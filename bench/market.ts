@@ -12,6 +12,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+import { registerBenchUser, waitForService } from './service';
 
 // BENCH_MARKET_PORT lets two runs share a machine.
 const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
@@ -54,37 +55,6 @@ function quotesAnswer(): { items: Record<string, unknown>[] } {
     };
   });
   return { items };
-}
-
-async function waitForService(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start: ${url}`);
-}
-
-async function signUp(): Promise<string> {
-  const res = await fetch(`${BASE}/accounts/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Bench Mercado',
-      email: `bench${Date.now()}@exemplo.com.br`,
-      password: 'senha-forte-1',
-      phone: '11987654321',
-      terms_accepted: true,
-      privacy_accepted: true,
-      whatsapp_opt_in: false,
-    }),
-  });
-  if (!res.ok) throw new Error(`register: ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
 }
 
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -240,7 +210,7 @@ async function main(): Promise<void> {
   );
   try {
     await waitForService(`${BASE}/health`, 60_000);
-    const token = await signUp();
+    const token = await registerBenchUser(BASE, 'Bench Mercado');
     const found = await findChromium();
     const browser = await chromium.launch({
       executablePath: found.executablePath,

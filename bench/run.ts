@@ -44,6 +44,7 @@ import {
   type Task,
   type TraceEvent,
 } from './trace';
+import { registerBenchUser, waitForService } from './service';
 
 const PORT = 8139;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -92,37 +93,6 @@ function newestFor(k: number): number {
 
 /** The trace clock and process.hrtime are both the monotonic clock, in µs and ns. */
 const nowUs = (): number => Number(process.hrtime.bigint() / 1000n);
-
-async function waitForService(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start: ${url}`);
-}
-
-async function register(): Promise<string> {
-  const res = await fetch(`${ORIGIN}/accounts/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Bench',
-      email: `bench${Date.now()}@exemplo.com.br`,
-      password: 'senha-forte-1',
-      phone: '11987654321',
-      terms_accepted: true,
-      privacy_accepted: true,
-      whatsapp_opt_in: false,
-    }),
-  });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { token: string }).token;
-}
 
 /** One page under test: where it is served its feed, and what the bench saw of it. */
 interface Subject {
@@ -383,7 +353,7 @@ async function main(): Promise<void> {
   );
   try {
     await waitForService(`${ORIGIN}/health`, 60_000);
-    const token = await register();
+    const token = await registerBenchUser(ORIGIN, 'Bench');
     const found = await findChromium();
     const browser = await chromium.launch({
       executablePath: found.executablePath,

@@ -1,0 +1,32 @@
+/** Waits until the local service answers `url`, or gives up after `ms`. */
+export async function waitForService(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`service did not start: ${url}`);
+}
+
+/** Registers a fresh account on the service at `origin` and answers its token. */
+export async function registerBenchUser(origin: string, name: string): Promise<string> {
+  const res = await fetch(`${origin}/accounts/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      email: `bench${Date.now()}@exemplo.com.br`,
+      password: 'senha-forte-1',
+      phone: '11987654321',
+      terms_accepted: true,
+      privacy_accepted: true,
+      whatsapp_opt_in: false,
+    }),
+  });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
