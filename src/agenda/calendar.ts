@@ -1,6 +1,6 @@
 import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
 import { dayKey, freshnessLabel, time } from '../core/time';
-import { asText, isMissing } from '../core/values';
+import { answerRecords, asText } from '../core/values';
 import { type Outcome } from '../service/client';
 import { requestCalendar } from '../service/endpoints';
 import { writeStatusRow } from '../service/health';
@@ -75,13 +75,7 @@ export function filteredCalendar(): CalendarEvent[] {
  * are not objects cannot be events and are left out rather than break the list.
  */
 function answerEvents(data: unknown): CalendarEvent[] | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const events = (data as Record<string, unknown>).events;
-  if (isMissing(events)) return [];
-  if (!Array.isArray(events)) return null;
-  return events.filter(
-    (e): e is CalendarEvent => e !== null && typeof e === 'object' && !Array.isArray(e),
-  );
+  return answerRecords(data, 'events');
 }
 
 function answerUpdatedAt(data: unknown): string | null {

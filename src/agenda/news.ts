@@ -1,5 +1,5 @@
 import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
-import { asText, isMissing } from '../core/values';
+import { answerRecords, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
 import { type Outcome } from '../service/client';
 import { requestNews } from '../service/endpoints';
@@ -72,13 +72,7 @@ export function loadNews(): Promise<void> {
  * objects cannot be headlines and are left out rather than break the list.
  */
 export function newsAnswerItems(data: unknown): NewsItem[] | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const items = (data as Record<string, unknown>).items;
-  if (isMissing(items)) return [];
-  if (!Array.isArray(items)) return null;
-  return (items as unknown[]).filter(
-    (i): i is NewsItem => i !== null && typeof i === 'object' && !Array.isArray(i),
-  );
+  return answerRecords(data, 'items');
 }
 
 function answerUpdatedAt(data: unknown): string | null {

@@ -21,6 +21,24 @@ export function upperKey(value: unknown): string {
   return asText(value).toUpperCase();
 }
 
+/** A JSON object (not null, not a list): the only thing a record of the service can be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The records under `key` of an object answer: absent or null is an empty list; an answer
+ * that is no object, or a field that is no list, is null (the answer cannot be read).
+ * Entries that are not objects are left out rather than break a list.
+ */
+export function answerRecords(data: unknown, key: string): Record<string, unknown>[] | null {
+  if (!isRecord(data)) return null;
+  const list = data[key];
+  if (isMissing(list)) return [];
+  if (!Array.isArray(list)) return null;
+  return (list as unknown[]).filter(isRecord);
+}
+
 /** A list the reader expects under a field: missing or not a list counts as empty. */
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : [];

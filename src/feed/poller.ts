@@ -1,4 +1,4 @@
-import { asList, isMissing } from '../core/values';
+import { asList, isMissing, isRecord } from '../core/values';
 import { field, type Outcome } from '../service/client';
 import { requestFeed } from '../service/endpoints';
 import { latestOnly } from '../service/poll';
@@ -119,9 +119,4 @@ function detectNewEvents(events: FeedEvent[]): void {
  */
 function newestActionable(events: readonly FeedEvent[]): FeedEvent | undefined {
   return events.find((e) => inGroup(e, 'actionable') && Number.isFinite(numericId(e.id)));
-}
-
-/** Entries that are not objects cannot be events; they are left out rather than crash a view. */
-function isRecord(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import { formatPrice } from '../core/format';
-import { asText, isMissing, upperKey } from '../core/values';
+import { asText, isMissing, isRecord, upperKey } from '../core/values';
 
 /** One quote as the service sends it; every field is optional and may hold anything. */
 export interface MarketQuote {
@@ -34,9 +34,6 @@ const COMMODITY_SYMBOLS = new Set(['GC=F', 'CL=F', 'BZ=F', 'SI=F']);
 const SPARK_ENOUGH = 8;
 const SPARK_POINTS = 36;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /**
  * The quote list of an answer: a bare list, or the first present of `items`, `quotes`,
  * `data` (null counts as absent, an empty list as present). Null means the answer cannot be
@@ -45,13 +42,13 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 export function marketAnswerQuotes(data: unknown): MarketQuote[] | null {
   let list: unknown = data;
   if (!Array.isArray(data)) {
-    if (!isObject(data)) return null;
+    if (!isRecord(data)) return null;
     const key = (['items', 'quotes', 'data'] as const).find((k) => !isMissing(data[k]));
     if (key === undefined) return [];
     list = data[key];
   }
   if (!Array.isArray(list)) return null;
-  return (list as unknown[]).filter(isObject);
+  return (list as unknown[]).filter(isRecord);
 }
 
 /** The identity under which duplicates from different sources meet. */

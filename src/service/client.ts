@@ -1,5 +1,6 @@
 import { send, type HttpRequest } from '../platform/http';
 import { storedToken } from './token';
+import { isRecord } from '../core/values';
 
 export { storedToken } from './token';
 
@@ -99,7 +100,5 @@ export function bareRequest(url: string, headers = orvaneAuthHeaders()): Promise
 
 /** A JSON object answer's field, or undefined when the answer is not an object. */
 export function field(data: unknown, name: string): unknown {
-  return data !== null && typeof data === 'object' && !Array.isArray(data)
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(data) ? data[name] : undefined;
 }
