@@ -1,6 +1,6 @@
 import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
 import { dayKey, freshnessLabel, time } from '../core/time';
-import { answerRecords, asText } from '../core/values';
+import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { type Outcome } from '../service/client';
 import { requestCalendar } from '../service/endpoints';
 import { writeStatusRow } from '../service/health';
@@ -76,11 +76,6 @@ export function filteredCalendar(): CalendarEvent[] {
  */
 function answerEvents(data: unknown): CalendarEvent[] | null {
   return answerRecords(data, 'events');
-}
-
-function answerUpdatedAt(data: unknown): string | null {
-  const value = (data as Record<string, unknown>).updated_at;
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** One answer, handled in one step: cache, updated line, macro risk, list, next event, row. */

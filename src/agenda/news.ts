@@ -1,5 +1,5 @@
 import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
-import { answerRecords, asText } from '../core/values';
+import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
 import { type Outcome } from '../service/client';
 import { requestNews } from '../service/endpoints';
@@ -73,11 +73,6 @@ export function loadNews(): Promise<void> {
  */
 export function newsAnswerItems(data: unknown): NewsItem[] | null {
   return answerRecords(data, 'items');
-}
-
-function answerUpdatedAt(data: unknown): string | null {
-  const value = (data as Record<string, unknown>).updated_at;
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function handleNews(outcome: Outcome): void {

@@ -39,6 +39,12 @@ export function answerRecords(data: unknown, key: string): Record<string, unknow
   return (list as unknown[]).filter(isRecord);
 }
 
+/** An answer's `updated_at` when it is a non-empty text, else null. */
+export function answerUpdatedAt(data: unknown): string | null {
+  const value = isRecord(data) ? data.updated_at : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 /** A list the reader expects under a field: missing or not a list counts as empty. */
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : [];
