@@ -46,9 +46,10 @@ import {
 } from './trace';
 import { registerBenchUser, waitForService } from './service';
 
-const PORT = 8139;
+// BENCH_PORT lets two runs share a machine; each port builds into a folder of its own.
+const PORT = Number(process.env.BENCH_PORT ?? 8139);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const OUT = '.e2e/bench-dist';
+const OUT = `.e2e/bench-dist-${PORT}`;
 const argPolls = process.argv.indexOf('--polls');
 const HEAP_POLLS = argPolls > 0 ? Number(process.argv[argPolls + 1]) : 2000;
 const HEAP_BASE = 300;
