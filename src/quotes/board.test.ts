@@ -165,10 +165,10 @@ describe('the quote board', () => {
   });
 
   it.each([
-    ['a board low on a 740 px screen', 487, 740, 11],
-    ['a board at the top of the screen', 0, 740, 20],
-    ['a board scrolled 1000 px past its top', -1000, 740, 38],
-    ['a board below the screen', 2000, 740, 7],
+    ['a board low on a 740 px screen', 487, 740, 10],
+    ['a board at the top of the screen', 0, 740, 18],
+    ['a board scrolled 1000 px past its top', -1000, 740, 34],
+    ['a board below the screen', 2000, 740, 6],
   ])('draws enough rows to pass the screen by a few: %s', (_n, top, screen, rows) => {
     expect(board.marketRowsToFill(top, screen)).toBe(rows);
   });
@@ -203,7 +203,7 @@ describe('the quote board', () => {
     const near = { isIntersecting: true, boundingClientRect: { top: window.innerHeight + 100 } };
     io.report?.([near]);
     const second = names().length;
-    expect(second - first).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 56));
+    expect(second - first).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 62));
     expect(second).toBeLessThan(many.length);
     io.report?.([near]);
     expect(names()).toEqual(many.map((q) => q.symbol));

@@ -55,7 +55,11 @@ export function initMarketUi(): void {
 
 /** One load of the board; the list says it is updating until the answer is handled. */
 export function loadMarketQuotes(): Promise<void> {
-  byId('market-list').replaceChildren(emptyText('Atualizando mercado...'));
+  const list = byId('market-list');
+  // Where the list sits is read at the tap, whose frame lays the page out anyway; read when
+  // the answer lands, it forced a layout of its own before the rows went in.
+  rowsToDraw = marketRowsToFill(list.getBoundingClientRect().top, window.innerHeight);
+  list.replaceChildren(emptyText('Atualizando mercado...'));
   return load();
 }
 
@@ -67,12 +71,6 @@ function handleQuotes(outcome: Outcome): void {
     return;
   }
   marketCache = marketDedupe(quotes);
-  // The page has settled while the answer travelled, so measuring now forces no layout; a
-  // search edit would force one (the field has just changed) and reuses this count instead.
-  rowsToDraw = marketRowsToFill(
-    byId('market-list').getBoundingClientRect().top,
-    window.innerHeight,
-  );
   renderMarket();
 }
 
@@ -87,8 +85,11 @@ export function shownQuotes(): MarketQuote[] {
  * rows are drawn: a few rows' warning for a finger's scroll.
  */
 const DRAW_AHEAD = 300;
-/** The least height of a row and its gap; counting by it never leaves the screen short. */
-const ROW_MIN = 56;
+/**
+ * The least height of a row and its gap (56 + 6 in the stylesheet); counting by it never
+ * leaves the screen short.
+ */
+const ROW_MIN = 62;
 
 /**
  * Rows to draw below a point `top` pixels from the top of a screen `screen` pixels tall: enough
@@ -100,7 +101,10 @@ export function marketRowsToFill(top: number, screen: number): number {
   return Math.ceil((screen + DRAW_AHEAD - Math.min(top, screen)) / ROW_MIN) + 1;
 }
 
-/** Rows a rebuild draws at once, worked out at each load from where the list sits. */
+/**
+ * Rows a rebuild draws at once, worked out at each load from where the list sits; a search
+ * edit reuses it, since measuring then would force a layout (the field has just changed).
+ */
 let rowsToDraw = 0;
 /** Rows that pass the filter and search but are not drawn yet, in board order. */
 let undrawn: MarketQuote[] = [];

@@ -157,6 +157,17 @@ const PLAIN_CENTS = new Intl.NumberFormat('en-US', {
   useGrouping: false,
 });
 
+/** The x texts of a line of `last + 1` points; the same for every row of that length. */
+const xTexts = new Map<number, string[]>();
+function sparkXs(last: number): string[] {
+  let xs = xTexts.get(last);
+  if (!xs) {
+    xs = Array.from({ length: last + 1 }, (_, i) => (2 + (i * 74) / last).toFixed(1));
+    xTexts.set(last, xs);
+  }
+  return xs;
+}
+
 /** The polyline of a sparkline in its 78 × 28 box, or null when there is nothing to draw. */
 export function marketSparkLine(q: MarketQuote): { points: string; variant: Trend } | null {
   let values = Array.isArray(q.sparkline) ? (q.sparkline as unknown[]).filter(finite) : [];
@@ -178,11 +189,11 @@ export function marketSparkLine(q: MarketQuote): { points: string; variant: Tren
   // A flat line still needs a span; it then runs along the top margin.
   const span = Math.max(top - lo * scale, (hi === 0 ? 1 : Math.abs(top)) * 0.0001);
   const last = values.length - 1;
+  const xs = sparkXs(last);
   let points = '';
   for (let i = 0; i <= last; i++) {
-    const x = 2 + (i * 74) / last;
     const y = 2 + ((top - (values[i] as number) * scale) / span) * 24;
-    points += `${i === 0 ? '' : ' '}${x.toFixed(1)},${y.toFixed(1)}`;
+    points += `${i === 0 ? '' : ' '}${xs[i] ?? ''},${y.toFixed(1)}`;
   }
   const first = values[0] as number;
   return { points, variant: (values[last] as number) >= first ? 'up' : 'down' };
