@@ -182,3 +182,34 @@ test.describe('agenda: news', () => {
     await expect(cards).toHaveCount(body.items.length);
   });
 });
+
+test.describe('agenda in the night palette', () => {
+  test('the board and the news fit and pass at 360 px, rising lines in gold', async ({
+    signedIn: page,
+  }, testInfo) => {
+    await page.addInitScript(() => localStorage.setItem('kv_theme', 'kv-night'));
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'kv-night');
+    await openAgendaTab(page, 'MERCADO');
+    const rising = page.locator('#market-list svg.spark.up polyline').first();
+    await expect(rising).toBeVisible();
+    const [stroke, gold] = await rising.evaluate((line) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--gold)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(line).stroke, colour];
+    });
+    expect(stroke).toBe(gold);
+    await page.waitForTimeout(300);
+    await fitsAndPasses(page, 'board at 360 px, night');
+    await page.screenshot({ path: testInfo.outputPath('mercado-night-360.png') });
+
+    await page.getByRole('tab', { name: 'NOTÍCIAS' }).click();
+    await expect(page.locator('#news-list .news-card').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await fitsAndPasses(page, 'news at 360 px, night');
+    await page.screenshot({ path: testInfo.outputPath('noticias-night-360.png') });
+  });
+});
