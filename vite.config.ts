@@ -39,6 +39,10 @@ function connectSrc(api: string | undefined): string {
   }
 }
 
+/** Modules of the phone shell's plugins (the shell core itself lives in the app's chunk). */
+const isPluginModule = (id: string): boolean =>
+  /\/node_modules\/(@capacitor\/(?!core\/)|@capacitor-community\/|@aparajita\/capacitor-)/.test(id);
+
 /**
  * The chart library is loaded on demand, so it lands in a chunk of its own; a modulepreload
  * link lets the browser fetch it alongside the app instead of after the app has started,
@@ -124,6 +128,10 @@ export default defineConfig(({ mode, command }) => ({
         // Only the built app's own files. No runtime caching at all: a feed, health, account,
         // candle, news or quote answer kept by the worker would show stale signals as live.
         globPatterns: ['**/*.{html,js,css,svg}'],
+        // The plugins' own chunks: their web versions are never called (in a browser the
+        // platform adapters use the browser's APIs) and their native versions only run in the
+        // phone shell, which has no worker. Precaching them would only download them.
+        globIgnores: ['**/node_modules/**/*', 'assets/plugin-*.js'],
         runtimeCaching: [],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NO_APP_FALLBACK,
@@ -136,6 +144,26 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // A browser without modulepreload fetches the chart library when it is imported instead
+    // of ahead of time; the polyfill that made up for that cost bytes in every load.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // The shell core registers its own HTTP and cookie plugins at load; the app calls
+        // neither, and the phone shell's native bridge reaches them without these proxies.
+        // A registration whose plugin nobody uses can go.
+        manualPureFunctions: ['registerPlugin'],
+        // The plugins' definition files only declare types and enums.
+        moduleSideEffects: (id) => !/\/node_modules\/.+\/dist\/esm\/definitions\.js$/.test(id),
+      },
+      output: {
+        // Plugin implementations loaded on demand, by name, so the worker can leave them out.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isPluginModule)
+            ? 'assets/plugin-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(

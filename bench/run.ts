@@ -338,13 +338,55 @@ async function heapRun(browser: Browser, token: string) {
   return { early, late };
 }
 
+/** Gzipped size of one built file (a path under the build folder), in KB. */
+const gzipKbOf = (file: string): number => gzipSync(readFileSync(join(OUT, file))).length / 1024;
+const sumKb = (files: Iterable<string>): number =>
+  [...files].reduce((sum, f) => sum + gzipKbOf(f), 0);
+const listed = (files: Iterable<string>): string =>
+  [...files].map((f) => `${f} ${gzipKbOf(f).toFixed(1)}`).join(', ');
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+/**
+ * The chunks only the phone shell loads: each plugin implementation loaded on demand other
+ * than its web one, with what it imports. The shell has no worker and reads the app's files
+ * from the phone, so it runs what the page fetches plus these.
+ */
+function shellOnlyChunks(): string[] {
+  const manifest = JSON.parse(readFileSync(join(OUT, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const found = new Set<string>();
+  const add = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || found.has(chunk.file)) return;
+    found.add(chunk.file);
+    for (const k of chunk.imports ?? []) add(k);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isDynamicEntry && chunk.file.startsWith('assets/plugin-') && chunk.name !== 'web') {
+      add(key);
+    }
+  }
+  return [...found].sort();
+}
+
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  const js = readdirSync(join(OUT, 'assets')).filter((f) => f.endsWith('.js'));
-  const gzipKb =
-    js.reduce((sum, f) => sum + gzipSync(readFileSync(join(OUT, 'assets', f))).length, 0) / 1024;
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
+  const emitted = readdirSync(join(OUT, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`);
+  const workerScripts = readdirSync(OUT).filter((f) => f.endsWith('.js'));
 
   const server = spawn(
     'npx',
@@ -361,7 +403,15 @@ async function main(): Promise<void> {
       args: [...COMMON_ARGS, ...found.args],
     });
 
+    /** Every script file the app's browser context fetched, its worker's included. */
+    const fetchedJs = new Set<string>();
     const app = await subject(browser, 'app', '**/feed?limit=200', '/feed?limit=200', async (c) => {
+      c.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.origin === ORIGIN && url.pathname.endsWith('.js')) {
+          fetchedJs.add(url.pathname.slice(1));
+        }
+      });
       await holdCandles(c);
       await c.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
       await c.addInitScript(observeStartup);
@@ -419,6 +469,15 @@ async function main(): Promise<void> {
     const { early, late } = await heapRun(browser, token);
     await browser.close();
 
+    // What a browser downloads: the app's chunks the page or its worker fetched in the
+    // session (the worker precaches the chunks the page has not needed yet); the worker's own
+    // scripts are reported apart.
+    const pageJs = emitted.filter((f) => fetchedJs.has(f));
+    const workerJs = workerScripts.filter((f) => fetchedJs.has(f));
+    const shellJs = [...pageJs, ...shellOnlyChunks().filter((f) => !pageJs.includes(f))];
+    const browserKb = sumKb(pageJs);
+    const shellKb = sumKb(shellJs);
+
     const tbt = blockingTime(startup);
     const cardsAfter =
       startup.firstCards !== null && startup.feedArrived !== null
@@ -450,6 +509,15 @@ async function main(): Promise<void> {
         `long tasks: ${longOnes.join(', ') || 'none'}`,
     );
 
+    console.log(`client JS, gzipped KB: fetched by the browser: ${listed(pageJs)}`);
+    console.log(
+      `  phone shell, the same plus: ${listed(shellJs.filter((f) => !pageJs.includes(f)))}`,
+    );
+    console.log(
+      `INFO  every emitted chunk: ${sumKb(emitted).toFixed(1)} KB (${emitted.length} files); ` +
+        `the worker's own scripts: ${sumKb(workerJs).toFixed(1)} KB (${workerJs.join(', ') || 'not fetched'})`,
+    );
+
     const rows: [string, string, boolean][] = [
       ['extra main-thread time per answer', `${ms(extra)} (≤ 10)`, extra <= 10],
       [
@@ -474,7 +542,16 @@ async function main(): Promise<void> {
         growth <= 0.05,
       ],
       ['DOM nodes after GC', `${early.nodes} → ${late.nodes}`, late.nodes <= early.nodes * 1.05],
-      ['client JS gzipped', `${gzipKb.toFixed(1)} KB (≤ 80)`, gzipKb <= 80],
+      [
+        'client JS gzipped, as the browser downloads it',
+        `${browserKb.toFixed(1)} KB (≤ 80)`,
+        browserKb <= 80,
+      ],
+      [
+        'client JS gzipped, as the phone shell runs it',
+        `${shellKb.toFixed(1)} KB (≤ 80)`,
+        shellKb <= 80,
+      ],
     ];
     for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
     process.exitCode = rows.every((r) => r[2]) ? 0 : 1;
