@@ -7,3 +7,16 @@ export function every(ms: number, run: () => void): void {
 export function after(ms: number, run: () => void): void {
   setTimeout(run, ms);
 }
+
+/**
+ * Runs `run` in a task of its own, right after the current one: a posted message, which no
+ * timer clamping delays.
+ */
+export function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}

@@ -46,6 +46,11 @@ export function startSplash(given: Partial<SplashDeps> = {}): void {
   deps.onLoaded(() => after(timerMs('splashFailsafeLoaded'), forceHideSplash));
 }
 
+/** A splash already seen in this launch goes at once, before the app's start-up pass. */
+export function skipSeenSplash(): void {
+  if (perLaunch.get(SPLASH_SEEN_KEY)) forceHideSplash();
+}
+
 /**
  * Main path, armed once the accounts module has started. A splash already seen in this
  * launch goes at once and is not removed; otherwise it is dismissed for good shortly after
