@@ -13,7 +13,9 @@
  *   identical to the previous one costs no style or layout; start-up total blocking time
  *   <= 150 ms (first paint to 5 s); first feed cards on screen <= 1.5 s after the first answer;
  *   heap after 2,000 polls within 5 % of the heap after 300; DOM nodes flat; client JS
- *   gzipped <= 80 KB.
+ *   gzipped <= 80 KB, counted as the browser fetched it in the session (page and offline
+ *   worker, seen from outside) and as the phone shell runs it (the same plus the plugins'
+ *   native chunks); every emitted chunk and the worker's own scripts are printed apart.
  *
  * Answers are counted where the bench serves them, never from marks inside the app.
  * Runs on loopback only and stops by itself.
