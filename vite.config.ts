@@ -144,9 +144,12 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // A browser without modulepreload fetches the chart library when it is imported instead
-    // of ahead of time; the polyfill that made up for that cost bytes in every load.
-    modulePreload: { polyfill: false },
+    // No preload helper in the app's chunk: the chart library's link comes from
+    // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),
+    // and the only other chunk with a dependency of its own, the secure storage plugin's
+    // native part, is read from the phone's disk. The helper and its polyfill cost bytes in
+    // every load.
+    modulePreload: false,
     rolldownOptions: {
       treeshake: {
         // The shell core registers its own HTTP and cookie plugins at load; the app calls

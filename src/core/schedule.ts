@@ -1,81 +1,43 @@
 import { every } from '../platform/timers';
 
 /**
- * Every timer of the app, with its interval and owner. None is ever cancelled. It lives in
- * core/ so that each owner reads its own delay from here instead of restating it.
- * One-shot timers are armed by their owners at the moment named in `armedAt`;
- * the repeating polls are armed here, in table order, by `armRepeating`.
+ * Every timer of the app, with its interval; the comment above each names its owner and the
+ * moment it is armed (kept out of the data, which every download carries). None is ever
+ * cancelled. It lives in core/ so that each owner reads its own delay from here instead of
+ * restating it. One-shot timers are armed by their owners; the repeating polls are armed
+ * here, in table order, by `armRepeating`.
  */
 export const TIMERS = [
-  { key: 'chartStart', owner: 'chart', armedAt: 'start: chart module', ms: 250, repeat: false },
-  { key: 'chartTick', owner: 'chart', armedAt: 'start: chart module', ms: 5000, repeat: true },
-  {
-    key: 'splashFailsafe',
-    owner: 'splash',
-    armedAt: 'start: chart module',
-    ms: 2200,
-    repeat: false,
-  },
-  {
-    key: 'splashFailsafeLoaded',
-    owner: 'splash',
-    armedAt: 'loading finished',
-    ms: 500,
-    repeat: false,
-  },
-  {
-    key: 'splashStyleFailsafe',
-    owner: 'splash',
-    armedAt: 'splash first shown',
-    ms: 3000,
-    repeat: false,
-  },
-  {
-    key: 'splashDismiss',
-    owner: 'splash',
-    armedAt: 'start: splash, not yet seen',
-    ms: 3800,
-    repeat: false,
-  },
-  {
-    key: 'splashDismissLoaded',
-    owner: 'splash',
-    armedAt: 'loading finished, not yet seen',
-    ms: 1800,
-    repeat: false,
-  },
-  { key: 'splashRemoval', owner: 'splash', armedAt: 'each hideSplash', ms: 700, repeat: false },
-  {
-    key: 'pushRecheck',
-    owner: 'push',
-    armedAt: 'start: repeating timers',
-    ms: 300000,
-    repeat: true,
-  },
-  { key: 'health', owner: 'health', armedAt: 'start: repeating timers', ms: 15000, repeat: true },
-  { key: 'feed', owner: 'feed', armedAt: 'start: repeating timers', ms: 3000, repeat: true },
-  {
-    key: 'calendar',
-    owner: 'calendar',
-    armedAt: 'start: repeating timers',
-    ms: 60000,
-    repeat: true,
-  },
-  { key: 'news', owner: 'news', armedAt: 'start: repeating timers', ms: 300000, repeat: true },
-  {
-    key: 'pushInProgressReset',
-    owner: 'push',
-    armedAt: 'push registration asked',
-    ms: 10000,
-    repeat: false,
-  },
-  {
-    key: 'chartResize',
-    owner: 'chart',
-    armedAt: 'chart expand or collapse',
-    ms: 80,
-    repeat: false,
-  },
+  // chart, armed at start: chart module
+  { key: 'chartStart', ms: 250, repeat: false },
+  // chart, armed at start: chart module
+  { key: 'chartTick', ms: 5000, repeat: true },
+  // splash, armed at start: chart module
+  { key: 'splashFailsafe', ms: 2200, repeat: false },
+  // splash, armed at loading finished
+  { key: 'splashFailsafeLoaded', ms: 500, repeat: false },
+  // splash, armed at splash first shown
+  { key: 'splashStyleFailsafe', ms: 3000, repeat: false },
+  // splash, armed at start: splash, not yet seen
+  { key: 'splashDismiss', ms: 3800, repeat: false },
+  // splash, armed at loading finished, not yet seen
+  { key: 'splashDismissLoaded', ms: 1800, repeat: false },
+  // splash, armed at each hideSplash
+  { key: 'splashRemoval', ms: 700, repeat: false },
+  // push, armed at start: repeating timers
+  { key: 'pushRecheck', ms: 300000, repeat: true },
+  // health, armed at start: repeating timers
+  { key: 'health', ms: 15000, repeat: true },
+  // feed, armed at start: repeating timers
+  { key: 'feed', ms: 3000, repeat: true },
+  // calendar, armed at start: repeating timers
+  { key: 'calendar', ms: 60000, repeat: true },
+  // news, armed at start: repeating timers
+  { key: 'news', ms: 300000, repeat: true },
+  // push, armed at push registration asked
+  { key: 'pushInProgressReset', ms: 10000, repeat: false },
+  // chart, armed at chart expand or collapse
+  { key: 'chartResize', ms: 80, repeat: false },
 ] as const;
 
 export type TimerKey = (typeof TIMERS)[number]['key'];
