@@ -203,11 +203,15 @@ function observeStartup(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') s.firstPaint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
+  // Left on, it would run a callback in the page after every request of the windows, a cost
+  // the app would be billed for.
+  const resources = new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
       if (s.feedArrived === null && e.name.includes('/feed?')) s.feedArrived = e.responseEnd;
     }
-  }).observe({ type: 'resource', buffered: true });
+    if (s.feedArrived !== null) resources.disconnect();
+  });
+  resources.observe({ type: 'resource', buffered: true });
   const cards = new MutationObserver(() => {
     if (!document.querySelector('#home-list .feed-card')) return;
     cards.disconnect();
