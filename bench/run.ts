@@ -13,7 +13,7 @@
  *   identical to the previous one costs no style or layout; start-up total blocking time
  *   <= 150 ms (first paint to 5 s); first feed cards on screen <= 1.5 s after the first answer;
  *   heap after 2,000 polls within 5 % of the heap after 300; DOM nodes flat; client JS
- *   gzipped <= 80 KB, counted as the browser fetched it in the session (page and offline
+ *   gzipped <= 80 KB, counted as the browser fetched it during the run (page and offline
  *   worker, seen from outside) and as the phone shell runs it (the same plus the plugins'
  *   native chunks); every emitted chunk and the worker's own scripts are printed apart.
  *
@@ -475,8 +475,8 @@ async function main(): Promise<void> {
     const { early, late } = await heapRun(browser, token);
     await browser.close();
 
-    // What a browser downloads: the app's chunks the page or its worker fetched in the
-    // session (the worker precaches the chunks the page has not needed yet); the worker's own
+    // What a browser downloads: the app's chunks the page or its worker fetched during the
+    // run (the worker precaches the chunks the page has not needed yet); the worker's own
     // scripts are reported apart.
     const pageJs = emitted.filter((f) => fetchedJs.has(f));
     const workerJs = workerScripts.filter((f) => fetchedJs.has(f));
