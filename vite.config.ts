@@ -131,7 +131,9 @@ export default defineConfig(({ mode, command }) => ({
         // The plugins' own chunks: their web versions are never called (in a browser the
         // platform adapters use the browser's APIs) and their native versions only run in the
         // phone shell, which has no worker. Precaching them would only download them.
-        globIgnores: ['**/node_modules/**/*', 'assets/plugin-*.js'],
+        globIgnores: ['**/node_modules/**/*', 'assets/plugin-*.js', 'sw-routes.js'],
+        // Sends the page's requests to the service past the worker (see the file).
+        importScripts: ['sw-routes.js'],
         runtimeCaching: [],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NO_APP_FALLBACK,

@@ -102,6 +102,25 @@ test.describe('installable web app', () => {
     expect(kept).toContain('/index.html');
     const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
     expect(kept.filter((p) => service.test(p))).toEqual([]);
+    // Polls go past the worker: it keeps none of them, and a hop through it costs every poll.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('/feed?'))
+                .map(
+                  (e) =>
+                    (e as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+                      .workerMatchedSourceType,
+                )
+                .at(-1) ?? null,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('network');
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');
     expect(await terms?.text()).toContain('Termos de uso');
