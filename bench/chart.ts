@@ -19,6 +19,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import type { ChartBench } from './chart-harness';
+import { median, taskMs } from './counters';
 
 const PORT = Number(process.env.BENCH_CHART_PORT ?? 8142);
 const APP_OUT = '.e2e/bench-chart-app';
@@ -58,14 +59,8 @@ function serve(root: string): Promise<() => void> {
 type Counters = { task: number };
 
 async function counters(cdp: CDPSession): Promise<Counters> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return { task: (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000 };
+  return { task: await taskMs(cdp) };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /** Median cost of one call of the harness function `name`, in ms of script and of main thread. */
 async function measure(page: Page, cdp: CDPSession, name: keyof ChartBench): Promise<Counters> {

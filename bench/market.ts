@@ -13,6 +13,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+import { median, taskMs } from './counters';
 import { registerBenchUser, waitForService } from './service';
 
 // BENCH_MARKET_PORT lets two runs share a machine.
@@ -56,11 +57,6 @@ function quotesAnswer(): { items: Record<string, unknown>[] } {
     };
   });
   return { items };
-}
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 /** What each step does in the page; the test runner's transform cannot see page globals. */
@@ -250,11 +246,6 @@ async function traceStep(
       );
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {

@@ -46,6 +46,7 @@ import {
   type Task,
   type TraceEvent,
 } from './trace';
+import { taskMs } from './counters';
 import { registerBenchUser, waitForService } from './service';
 
 // BENCH_PORT lets two runs share a machine; each port builds into a folder of its own.
@@ -105,16 +106,11 @@ interface Subject {
   feedUrl: string;
   /** Serve time (monotonic µs) of each answer, by index. */
   served: number[];
-  /** `TaskDuration` at the start and end of the counted window, in seconds. */
+  /** `TaskDuration` at the start and end of the counted window, in ms. */
   counter: { from?: number; to?: number };
   /** When this page's other requests finished (monotonic µs), to keep them apart from the feed path. */
   others: number[];
   waiters: { index: number; resolve: () => void }[];
-}
-
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 /** Resolves once the page has been served answer `index`. */
@@ -126,8 +122,8 @@ function served(subject: Subject, index: number): Promise<void> {
 async function serveFeed(subject: Subject, route: Route): Promise<void> {
   const k = subject.served.length;
   // The counter is read before the answer leaves, while the page waits for it.
-  if (k === WARM_UP) subject.counter.from = await taskDuration(subject.cdp);
-  if (k === COUNTED_END) subject.counter.to = await taskDuration(subject.cdp);
+  if (k === WARM_UP) subject.counter.from = await taskMs(subject.cdp);
+  if (k === COUNTED_END) subject.counter.to = await taskMs(subject.cdp);
   subject.served.push(nowUs());
   await route.fulfill({
     contentType: 'application/json',
@@ -467,7 +463,7 @@ async function main(): Promise<void> {
     });
     const traced = { app: analyse(events, app), reference: analyse(events, reference) };
     const perAnswer = (s: Subject): number =>
-      (((s.counter.to ?? Number.NaN) - (s.counter.from ?? Number.NaN)) * 1000) / COUNTED;
+      ((s.counter.to ?? Number.NaN) - (s.counter.from ?? Number.NaN)) / COUNTED;
     const appMs = perAnswer(app);
     const refMs = perAnswer(reference);
     await Promise.all(both.map((s) => s.page.context().close()));
