@@ -110,6 +110,8 @@ interface Subject {
   counter: { from?: number; to?: number };
   /** When this page's other requests finished (monotonic µs), to keep them apart from the feed path. */
   others: number[];
+  /** Wall-clock time (epoch ms) at which the first answer had been handed to the browser. */
+  firstAnswered?: number;
   waiters: { index: number; resolve: () => void }[];
 }
 
@@ -129,6 +131,7 @@ async function serveFeed(subject: Subject, route: Route): Promise<void> {
     contentType: 'application/json',
     body: JSON.stringify(feedAnswer(newestFor(k))),
   });
+  subject.firstAnswered ??= Date.now();
   for (const w of subject.waiters.filter((x) => x.index <= k)) w.resolve();
   subject.waiters = subject.waiters.filter((x) => x.index > k);
 }
@@ -186,12 +189,11 @@ async function holdCandles(context: BrowserContext): Promise<void> {
 interface Startup {
   longTasks: [number, number][];
   firstPaint: number | null;
-  feedArrived: number | null;
   firstCards: number | null;
 }
 
 function observeStartup(): void {
-  const s: Startup = { longTasks: [], firstPaint: null, feedArrived: null, firstCards: null };
+  const s: Startup = { longTasks: [], firstPaint: null, firstCards: null };
   (window as unknown as { benchStartup: Startup }).benchStartup = s;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.longTasks.push([e.startTime, e.duration]);
@@ -199,15 +201,6 @@ function observeStartup(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') s.firstPaint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
-  // Left on, it would run a callback in the page after every request of the windows, a cost
-  // the app would be billed for.
-  const resources = new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-      if (s.feedArrived === null && e.name.includes('/feed?')) s.feedArrived = e.responseEnd;
-    }
-    if (s.feedArrived !== null) resources.disconnect();
-  });
-  resources.observe({ type: 'resource', buffered: true });
   const cards = new MutationObserver(() => {
     if (!document.querySelector('#home-list .feed-card')) return;
     cards.disconnect();
@@ -481,10 +474,11 @@ async function main(): Promise<void> {
     const shellKb = sumKb(shellJs);
 
     const tbt = blockingTime(startup);
-    const cardsAfter =
-      startup.firstCards !== null && startup.feedArrived !== null
-        ? startup.firstCards - startup.feedArrived
-        : Number.NaN;
+    // The first answer as the bench served it, on the page's clock (both clocks are this
+    // machine's): the page's own request timings do not see requests its worker makes.
+    const firstAnswer =
+      app.firstAnswered === undefined ? Number.NaN : app.firstAnswered - startup.origin;
+    const cardsAfter = startup.firstCards !== null ? startup.firstCards - firstAnswer : Number.NaN;
     const extra = appMs - refMs;
     const growth = (late.heap - early.heap) / early.heap;
     const mb = (n: number) => (n / 1e6).toFixed(2);
@@ -507,7 +501,7 @@ async function main(): Promise<void> {
       .filter(([start]) => start < fp + 5000)
       .map(([start, duration]) => `${duration.toFixed(0)} ms at ${start.toFixed(0)}`);
     console.log(
-      `start-up: first paint at ${fp.toFixed(0)} ms, first answer at ${(startup.feedArrived ?? 0).toFixed(0)} ms; ` +
+      `start-up: first paint at ${fp.toFixed(0)} ms, first answer at ${firstAnswer.toFixed(0)} ms; ` +
         `long tasks: ${longOnes.join(', ') || 'none'}`,
     );
 

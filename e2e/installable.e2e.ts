@@ -102,25 +102,15 @@ test.describe('installable web app', () => {
     expect(kept).toContain('/index.html');
     const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
     expect(kept.filter((p) => service.test(p))).toEqual([]);
-    // Polls go past the worker: it keeps none of them, and a hop through it costs every poll.
+    // Polls leave from the app's request worker, so none of their work falls on the page's
+    // thread, and the worker keeps none of them (above).
+    const feedRequests = (): number =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/feed?')).length;
+    const requests = () => page.workers().find((w) => w.url().includes('/assets/http-worker'));
     await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/feed?'))
-                .map(
-                  (e) =>
-                    (e as PerformanceResourceTiming & { workerMatchedSourceType?: string })
-                      .workerMatchedSourceType,
-                )
-                .at(-1) ?? null,
-          ),
-        { timeout: 10_000 },
-      )
-      .toBe('network');
+      .poll(async () => (await requests()?.evaluate(feedRequests)) ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(feedRequests)).toBe(0);
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');
     expect(await terms?.text()).toContain('Termos de uso');
