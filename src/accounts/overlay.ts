@@ -1,4 +1,4 @@
-import { byId, el, setText } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { PRIVACY_URL, TERMS_URL } from '../service/endpoints';
 import type { FormInput, Mode } from './rules';
 
@@ -23,199 +23,31 @@ const TOGGLE = {
 export let mode: Mode = 'LOGIN';
 let submitBusy = false;
 
-interface FieldDef {
-  key: 'name' | 'phone' | 'email' | 'password';
-  label: string;
-  glyph: string;
-  placeholder: string;
-  attrs: Record<string, string | boolean>;
-}
+type FieldKey = 'name' | 'phone' | 'email' | 'password';
 
-const FIELDS: readonly FieldDef[] = [
-  {
-    key: 'name',
-    label: 'NOME',
-    glyph: '◎',
-    placeholder: 'Seu nome',
-    attrs: { type: 'text', autocomplete: 'name', autocapitalize: 'words' },
-  },
-  {
-    key: 'phone',
-    label: 'CELULAR / WHATSAPP',
-    glyph: '☎',
-    placeholder: '(47) 99999-9999',
-    attrs: { type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-  },
-  {
-    key: 'email',
-    label: 'E-MAIL',
-    glyph: '✉',
-    placeholder: 'voce@exemplo.com.br',
-    attrs: {
-      type: 'email',
-      inputmode: 'email',
-      autocomplete: 'username',
-      autocapitalize: 'off',
-      spellcheck: 'false',
-      required: true,
-    },
-  },
-  {
-    key: 'password',
-    label: 'SENHA',
-    glyph: '⌑',
-    placeholder: 'Sua senha',
-    attrs: { type: 'password', autocomplete: 'current-password', required: true },
-  },
-];
-
-function fieldRow(field: FieldDef): HTMLElement {
-  const id = `login-${field.key}`;
-  const input = el('input', {
-    id,
-    name: field.key,
-    class: 'login-input',
-    placeholder: field.placeholder,
-    ...field.attrs,
-  });
-  const toggle =
-    field.key === 'password'
-      ? el(
-          'button',
-          {
-            type: 'button',
-            class: 'password-toggle',
-            id: 'login-password-toggle',
-            'aria-label': TOGGLE.masked.label,
-            'aria-controls': id,
-          },
-          TOGGLE.masked.glyph,
-        )
-      : null;
-  return el(
-    'div',
-    { class: 'login-field', id: `login-field-${field.key}` },
-    el('label', { class: 'login-label', for: id }, field.label),
-    el(
-      'div',
-      { class: 'login-input-wrap' },
-      el('span', { class: 'login-glyph', 'aria-hidden': 'true' }, field.glyph),
-      input,
-      toggle,
-    ),
-  );
-}
-
-function consentRow(id: string, ...text: (Node | string)[]): HTMLElement {
-  return el(
-    'label',
-    { class: 'consent-row' },
-    el('input', { type: 'checkbox', id, class: 'consent-box' }),
-    el('span', { class: 'consent-text' }, ...text),
-  );
-}
-
-function consentLink(id: string, words: string, href: string): HTMLAnchorElement {
-  return el(
-    'a',
-    { id, class: 'consent-link', href, target: '_blank', rel: 'noopener noreferrer' },
-    words,
-  );
-}
-
-/** Builds the sign-in overlay inside its container, in the launch state ("LOGIN", masked). */
+/**
+ * Builds the sign-in overlay inside its container, in the launch state ("LOGIN", masked). Its
+ * fixed markup comes from the page's template; only what is known at run time is set here.
+ */
 export function buildLoginOverlay(brandSrc: string): void {
   const overlay = byId('login-overlay');
-  const fields = FIELDS.map(fieldRow);
-  const title = el('h2', { class: 'login-title', id: 'login-title' });
-  title.append(el('strong', null, 'ORVANE'), ' Signals');
-
+  const markup = byId('login-overlay-template', HTMLTemplateElement).content;
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', 'login-title');
   overlay.tabIndex = -1;
-  overlay.replaceChildren(
-    el(
-      'div',
-      { class: 'login-column' },
-      el(
-        'div',
-        { class: 'login-brand' },
-        el('img', {
-          class: 'login-brand-icon',
-          id: 'login-brand-icon',
-          src: brandSrc,
-          alt: 'Kestova',
-          width: 64,
-          height: 64,
-        }),
-        title,
-        el('div', { class: 'login-kicker' }, 'KESTOVA • ODRIC SYSTEM'),
-        el('p', { class: 'login-greeting' }, 'Bem-vindo'),
-        el(
-          'p',
-          { class: 'login-lead' },
-          'Acesse seu ambiente ORVANE para acompanhar contexto, agenda macro e autorizações em tempo real.',
-        ),
-      ),
-      el(
-        'form',
-        { class: 'login-card', id: 'login-form', novalidate: true, 'aria-label': 'Acesso' },
-        ...fields,
-        el(
-          'div',
-          { class: 'consent-box-group', id: 'login-consents' },
-          consentRow(
-            'consent-terms',
-            'Li e aceito os ',
-            consentLink('consent-terms-link', 'Termos de Uso', TERMS_URL),
-            '.',
-          ),
-          consentRow(
-            'consent-privacy',
-            'Li e aceito a ',
-            consentLink('consent-privacy-link', 'Política de Privacidade', PRIVACY_URL),
-            '.',
-          ),
-          consentRow(
-            'consent-whatsapp',
-            'Quero receber suporte, novidades e informações do ORVANE pelo WhatsApp. ',
-            el('strong', null, 'Opcional.'),
-          ),
-        ),
-        el(
-          'div',
-          { class: 'forgot-row' },
-          el(
-            'button',
-            { type: 'button', class: 'link-btn', id: 'login-forgot' },
-            'Esqueceu a senha?',
-          ),
-        ),
-        el(
-          'button',
-          { type: 'submit', class: 'login-submit', id: 'login-submit' },
-          SUBMIT_LABEL.LOGIN,
-        ),
-        el('p', { class: 'login-error', id: 'login-error', role: 'alert', hidden: true }),
-        el('button', { type: 'button', class: 'mode-btn', id: 'login-mode' }, MODE_BUTTON.LOGIN),
-        el('div', { class: 'login-divider', 'aria-hidden': 'true' }, el('span', null, 'OU')),
-        el(
-          'button',
-          { type: 'button', class: 'biometric-btn', disabled: true },
-          '◎ BIOMETRIA • DISPONÍVEL NO APP INSTALADO',
-        ),
-        el('p', { class: 'login-foot' }, '▣ Acesso protegido • autenticação ORVANE Accounts'),
-      ),
-    ),
-  );
+  overlay.replaceChildren(document.importNode(markup, true));
+  byId('login-brand-icon', HTMLImageElement).src = brandSrc;
+  // The service's pages live under its configured address, which only the script knows.
+  byId('consent-terms-link', HTMLAnchorElement).href = TERMS_URL;
+  byId('consent-privacy-link', HTMLAnchorElement).href = PRIVACY_URL;
   overlay.hidden = false;
   mode = 'LOGIN';
   submitBusy = false;
   applyMode();
 }
 
-const input = (key: FieldDef['key']): HTMLInputElement => byId(`login-${key}`, HTMLInputElement);
+const input = (key: FieldKey): HTMLInputElement => byId(`login-${key}`, HTMLInputElement);
 const box = (id: string): HTMLInputElement => byId(id, HTMLInputElement);
 
 /** Everything the user typed and ticked, untouched. */
