@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../core/dom';
 import type { Dialogs } from '../platform/dialogs';
 import { REQUEST_TIMEOUT_MS } from '../service/client';
-import { requestPushUnregister } from '../service/endpoints';
+import { PRIVACY_URL, requestPushUnregister, TERMS_URL } from '../service/endpoints';
 import {
   deferred,
   type FakeAnswer,
@@ -13,6 +13,7 @@ import {
 } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { buildAccounts, startAccounts, validateSession } from './accounts';
+import { buildLoginOverlay } from './overlay';
 import { signOut, deleteAccount } from './session';
 
 const TOKEN = 'kv_orvane_access_token';
@@ -134,6 +135,51 @@ describe('sign-in overlay', () => {
     ]);
     expect(inputOf('phone').getAttribute('inputmode')).toBe('tel');
     expect(inputOf('email').getAttribute('inputmode')).toBe('email');
+  });
+
+  it('names the dialog by its title, labels every control, and ties the toggle to the password', () => {
+    start(() => ({ json: {} }));
+    const overlay = byId('login-overlay');
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-modal')]).toEqual([
+      'dialog',
+      'true',
+    ]);
+    expect(byId(overlay.getAttribute('aria-labelledby') ?? '').textContent).toBe('ORVANE Signals');
+    const unlabelled = Array.from(overlay.querySelectorAll('input'))
+      .filter((control) => !control.labels?.[0]?.textContent?.trim())
+      .map((control) => control.id);
+    expect(unlabelled).toEqual([]);
+    // Every id the overlay points at is one of its own elements.
+    const pointers = Array.from(
+      overlay.querySelectorAll('[for], [aria-controls], [aria-labelledby]'),
+    ).flatMap((node) =>
+      ['for', 'aria-controls', 'aria-labelledby'].map((name) => node.getAttribute(name) ?? ''),
+    );
+    pointers.push(overlay.getAttribute('aria-labelledby') ?? '');
+    const missing = pointers.filter((id) => id && !overlay.querySelector(`#${id}`));
+    expect(missing).toEqual([]);
+    expect(byId('login-password-toggle').getAttribute('aria-controls')).toBe(
+      inputOf('password').id,
+    );
+  });
+
+  it('the consent links carry the service pages and open them outside, without the app behind', () => {
+    start(() => ({ json: {} }));
+    const link = (id: string) => {
+      const a = byId(id, HTMLAnchorElement);
+      return [a.getAttribute('href'), a.target, a.rel];
+    };
+    expect([link('consent-terms-link'), link('consent-privacy-link')]).toEqual([
+      [TERMS_URL, '_blank', 'noopener noreferrer'],
+      [PRIVACY_URL, '_blank', 'noopener noreferrer'],
+    ]);
+  });
+
+  it('a page without the overlay template fails loudly at start', () => {
+    byId('login-overlay-template').remove();
+    expect(() => buildLoginOverlay('/brand.svg')).toThrow(
+      'Elemento #login-overlay-template ausente da página.',
+    );
   });
 
   it('the mode button switches fields and labels, keeps values and hides the error', () => {
