@@ -2,7 +2,8 @@
  * Quote board budgets, in headless Chromium against the local service, 4x CPU throttling,
  * whole main-thread time (Chromium's TaskDuration: script, style, layout, paint):
  * - a board answer of 300 quotes with 36-point sparklines handled and drawn (the rows on
- *   screen), beyond fetching and parsing the same answer: median <= 8 ms; the tab tap before
+ *   screen), beyond fetching and parsing the same answer the way the app does (the request from
+ *   a worker thread, the parse on the page's): median <= 8 ms; the tab tap before
  *   it, which only says the list is updating, is reported on its own;
  * - one search keystroke over those 300 quotes: median <= 4 ms.
  * A filter tap (the same list again from the cache) is held to the load's budget, and the cost
@@ -26,6 +27,12 @@ const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
 // tracing and print where each one's main-thread time went.
 const TRACE = process.argv.includes('--trace');
 const QUOTES = 300;
+/** The reference's request worker, served by the bench on the app's origin (its policy allows only that). */
+const REFERENCE_WORKER = '/__bench/request-worker.js';
+const REFERENCE_WORKER_JS = `onmessage = async (e) => {
+  const res = await fetch(e.data, { cache: 'no-store' });
+  postMessage(await res.text());
+};`;
 const SPARK = 36;
 
 const TICKERS = ['PETR', 'VALE', 'ITUB', 'BBAS', 'WEGE', 'ABEV', 'MGLU', 'PRIO', 'RENT', 'SUZB'];
@@ -65,7 +72,11 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
     async ([name, value]) => {
       const list = document.getElementById('market-list');
       const field = document.getElementById('market-search') as HTMLInputElement;
-      const state = window as unknown as { drawn?: Promise<void>; fetched?: Promise<unknown> };
+      const state = window as unknown as {
+        drawn?: Promise<void>;
+        fetched?: Promise<unknown>;
+        requests?: Worker;
+      };
       if (name === 'tap') {
         // Set before the tap: the rows may land as soon as the answer is let through.
         state.drawn = new Promise<void>((resolve) => {
@@ -81,8 +92,14 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
       } else if (name === 'drawn') {
         await state.drawn;
       } else if (name === 'fetch') {
-        // The bare reference: the same request and parse, nothing drawn.
-        state.fetched = fetch('/market/quotes', { cache: 'no-store' }).then((r) => r.json());
+        // The bare reference: the same request made as the app makes it, from a worker
+        // thread, and the same parse of its text on the page's thread; nothing drawn.
+        state.requests ??= new Worker(value ?? '');
+        const requests = state.requests;
+        state.fetched = new Promise((resolve) => {
+          requests.onmessage = (e: MessageEvent<string>) => resolve(JSON.parse(e.data));
+        });
+        requests.postMessage('/market/quotes');
       } else if (name === 'parsed') {
         await state.fetched;
       } else if (name === 'floor') {
@@ -148,7 +165,8 @@ class HeldAnswers {
 /**
  * One board load in two parts: the tap (the list says it is updating), then the answer's
  * handling from the moment it is let through until its rows are on screen two frames later.
- * The reference is the same answer let through to a bare fetch + parse.
+ * The reference is the same answer let through to a bare request from a worker thread and a
+ * parse of its text, as the app's own requests go.
  */
 async function measureLoad(
   cdp: CDPSession,
@@ -164,7 +182,7 @@ async function measureLoad(
   await act(page, 'drawn', '');
   const answer = (await taskMs(cdp)) - before;
 
-  await act(page, 'fetch', '');
+  await act(page, 'fetch', REFERENCE_WORKER);
   route = await held.next();
   before = await taskMs(cdp);
   await held.release(route);
@@ -289,6 +307,9 @@ async function main(): Promise<void> {
     // The three-second feed poll would land inside the measured windows at random; it is held
     // unanswered so only the board's own work is counted.
     await page.route('**/feed?**', () => undefined);
+    await page.route(`**${REFERENCE_WORKER}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: REFERENCE_WORKER_JS }),
+    );
     await page.goto(`${BASE}/`);
     await page.locator('#login-overlay').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Agenda', exact: true }).click();
@@ -368,8 +389,8 @@ async function main(): Promise<void> {
     const filter = median(filters) - idle;
     const results: [string, string, boolean][] = [
       [
-        `board answer of ${rows} quotes (${SPARK}-point sparklines) handled and drawn, beyond fetch + parse, 4x throttle, median of ${RUNS}`,
-        `${load.toFixed(2)} ms (≤ 8; answer ${median(loads).toFixed(2)}, fetch + parse ${median(fetches).toFixed(2)})`,
+        `board answer of ${rows} quotes (${SPARK}-point sparklines) handled and drawn, beyond the same request from a worker and parse, 4x throttle, median of ${RUNS}`,
+        `${load.toFixed(2)} ms (≤ 8; answer ${median(loads).toFixed(2)}, request + parse ${median(fetches).toFixed(2)})`,
         load <= 8 && rows === QUOTES,
       ],
       [

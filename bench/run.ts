@@ -6,7 +6,9 @@
  * schedule runs beside it in a context of its own, so a busy machine slows both alike.
  *
  * - Main-thread time per answer: Chromium's own counter (the change of `TaskDuration` from
- *   Performance.getMetrics over a window of answers), app, reference and the app's extra.
+ *   Performance.getMetrics over a window of answers), app, reference and the app's extra;
+ *   for information, also the app's extra beside a second reference that requests the same
+ *   answers from a worker thread as the app does.
  * - Where it goes (script, style, layout, paint): a trace over a second window, since the
  *   counters split off script only partly and tracing costs time of its own.
  * - Budgets: extra <= 10 ms per answer; no task of the feed path over 16 ms; an answer
@@ -85,6 +87,31 @@ const REFERENCE_FEED = '/__bench/feed';
 const REFERENCE_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
 <body><script>
 const read = () => fetch(${JSON.stringify(REFERENCE_FEED)}, { cache: 'no-store' }).then((r) => r.text()).then(JSON.parse).catch(() => undefined);
+read();
+setInterval(read, 3000);
+</script></body></html>`;
+
+/**
+ * A second reference, reported for information: the same answers requested the way the app
+ * requests them (from a worker thread) and parsed on the page's thread. Beside it the app's
+ * extra is what its own handling costs beyond its transport.
+ */
+const TRANSPORT_PAGE = `${ORIGIN}/__bench/reference-worker`;
+const TRANSPORT_FEED = '/__bench/worker-feed';
+const TRANSPORT_WORKER = '/__bench/request-worker.js';
+const TRANSPORT_WORKER_JS = `onmessage = async (e) => {
+  try {
+    const res = await fetch(e.data, { cache: 'no-store' });
+    postMessage(await res.text());
+  } catch {
+    postMessage('null');
+  }
+};`;
+const TRANSPORT_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
+<body><script>
+const requests = new Worker(${JSON.stringify(TRANSPORT_WORKER)});
+requests.onmessage = (e) => { try { JSON.parse(e.data); } catch {} };
+const read = () => requests.postMessage(${JSON.stringify(TRANSPORT_FEED)});
 read();
 setInterval(read, 3000);
 </script></body></html>`;
@@ -422,8 +449,26 @@ async function main(): Promise<void> {
         );
       },
     );
-    const both = [app, reference];
-    await Promise.all([app.page.goto(`${ORIGIN}/`), reference.page.goto(REFERENCE_PAGE)]);
+    const transport = await subject(
+      browser,
+      'transport',
+      `**${TRANSPORT_FEED}`,
+      TRANSPORT_FEED,
+      async (c) => {
+        await c.route(TRANSPORT_PAGE, (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body: TRANSPORT_HTML }),
+        );
+        await c.route(`**${TRANSPORT_WORKER}`, (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: TRANSPORT_WORKER_JS }),
+        );
+      },
+    );
+    const both = [app, reference, transport];
+    await Promise.all([
+      app.page.goto(`${ORIGIN}/`),
+      reference.page.goto(REFERENCE_PAGE),
+      transport.page.goto(TRANSPORT_PAGE),
+    ]);
     if (SHOWN !== 'home') {
       await served(app, 1);
       // A tap on its navigation button, once the first answers are in.
@@ -459,6 +504,7 @@ async function main(): Promise<void> {
       ((s.counter.to ?? Number.NaN) - (s.counter.from ?? Number.NaN)) / COUNTED;
     const appMs = perAnswer(app);
     const refMs = perAnswer(reference);
+    const transportMs = perAnswer(transport);
     await Promise.all(both.map((s) => s.page.context().close()));
 
     const { early, late } = await heapRun(browser, token);
@@ -489,6 +535,9 @@ async function main(): Promise<void> {
     console.log(`  app        ${ms(appMs)}`);
     console.log(`  reference  ${ms(refMs)}`);
     console.log(`  extra      ${ms(extra)}`);
+    console.log(
+      `  INFO beside a reference that requests from a worker as the app does: ${ms(transportMs)}, the app's extra ${ms(appMs - transportMs)}`,
+    );
     console.log(`trace, per new answer (${TRACED_NEW} answers), ms:`);
     console.log(`  app        ${splitText(traced.app.perAnswer)}`);
     console.log(`  reference  ${splitText(traced.reference.perAnswer)}`);
