@@ -62,6 +62,9 @@ for (let i = 0; i < 180; i++) {
 }
 let ticks = 0;
 
+// The stub answers on the page's thread, so the app's requests are made there too: with no
+// worker to send them from, the app falls back to the page's own fetch.
+(window as { Worker?: unknown }).Worker = undefined;
 window.fetch = (input: RequestInfo | URL) => {
   const url = new URL(
     typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,

@@ -103,7 +103,10 @@ async function profiled(page: Page, cdp: CDPSession, name: keyof ChartBench): Pr
 }
 
 interface Sizes {
-  /** Chunks holding any module of ours (the app's own code and what it bundles with it). */
+  /**
+   * Chunks holding any module of ours (the app's own code and what it bundles with it), and
+   * our worker scripts, which the build emits as files of their own.
+   */
   ours: number;
   library: number;
   /** Chunks of other packages only, fetched on demand (phone shell plugins' web parts). */
@@ -127,10 +130,14 @@ async function bundleSizes(): Promise<Sizes> {
     c.type === 'chunk' && c.moduleIds.some((id) => id.includes(part));
   const library = chunks.filter((c) => has(c, '/node_modules/lightweight-charts/'));
   const ours = chunks.filter((c) => !library.includes(c) && has(c, '/src/'));
+  const workers = (Array.isArray(output) ? output : [output])
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .filter((o) => o.type === 'asset' && /^assets\/.*worker.*\.js$/.test(o.fileName))
+    .reduce((total, o) => total + (o.type === 'asset' ? gzipSync(o.source).length / 1024 : 0), 0);
   const others = chunks.filter((c) => !library.includes(c) && !ours.includes(c));
   const html = readFileSync(join(APP_OUT, 'index.html'), 'utf8');
   return {
-    ours: sum(ours),
+    ours: sum(ours) + workers,
     library: sum(library),
     others: sum(others),
     separate: library.length === 1 && library.every((c) => !has(c, '/src/')),
