@@ -14,9 +14,9 @@ export interface HttpAnswer {
 }
 
 /**
- * Sends one request with HTTP caching off both ways, from the thread it runs on. Rejects only when no answer
- * came back: a network failure, or no complete answer within `timeoutMs`. Any status is
- * an answer.
+ * Sends one request with HTTP caching off both ways, from the thread it runs on. Rejects
+ * only when no answer came back: a network failure, or no complete answer within
+ * `timeoutMs`. Any status is an answer.
  */
 export async function exchange(req: HttpRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
