@@ -116,6 +116,31 @@ test.describe('installable web app', () => {
     expect(await terms?.text()).toContain('Termos de uso');
   });
 
+  test('where no request worker can run, the page sends its polls itself, straight past the offline worker', async ({
+    signedIn: page,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+    await page.goto('/');
+    expect(await controlled(page)).toBe(true);
+    await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+    expect(page.workers()).toEqual([]);
+    // Matched by the offline worker's routing to the network, so no poll hops through it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const entry = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/feed?'))
+              .at(-1) as
+              (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
+            return entry ? (entry.workerMatchedSourceType ?? 'no routing') : null;
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe('network');
+  });
+
   test('offline, the frame opens with its failure texts and shows no kept cards', async ({
     signedIn: page,
     context,
