@@ -132,7 +132,7 @@ export default defineConfig(({ mode, command }) => ({
         // platform adapters use the browser's APIs) and their native versions only run in the
         // phone shell, which has no worker. Precaching them would only download them.
         globIgnores: ['**/node_modules/**/*', 'assets/plugin-*.js', 'sw-routes.js'],
-        // Sends the page's requests to the service past the worker (see the file).
+        // Sends the requests the page makes itself past the worker (see the file).
         importScripts: ['sw-routes.js'],
         runtimeCaching: [],
         navigateFallback: 'index.html',

@@ -120,9 +120,10 @@ async function bundleSizes(): Promise<Sizes> {
     logLevel: 'warn',
     build: { outDir: APP_OUT, emptyOutDir: true },
   });
-  const chunks = (Array.isArray(output) ? output : [output])
-    .flatMap((o) => ('output' in o ? o.output : []))
-    .filter((o) => o.type === 'chunk' && o.fileName.startsWith('assets/'));
+  const files = (Array.isArray(output) ? output : [output]).flatMap((o) =>
+    'output' in o ? o.output : [],
+  );
+  const chunks = files.filter((o) => o.type === 'chunk' && o.fileName.startsWith('assets/'));
   const gz = (code: string) => gzipSync(code).length / 1024;
   const sum = (list: typeof chunks) =>
     list.reduce((total, c) => total + (c.type === 'chunk' ? gz(c.code) : 0), 0);
@@ -130,10 +131,13 @@ async function bundleSizes(): Promise<Sizes> {
     c.type === 'chunk' && c.moduleIds.some((id) => id.includes(part));
   const library = chunks.filter((c) => has(c, '/node_modules/lightweight-charts/'));
   const ours = chunks.filter((c) => !library.includes(c) && has(c, '/src/'));
-  const workers = (Array.isArray(output) ? output : [output])
-    .flatMap((o) => ('output' in o ? o.output : []))
-    .filter((o) => o.type === 'asset' && /^assets\/.*worker.*\.js$/.test(o.fileName))
-    .reduce((total, o) => total + (o.type === 'asset' ? gzipSync(o.source).length / 1024 : 0), 0);
+  const workers = files.reduce(
+    (total, o) =>
+      o.type === 'asset' && /^assets\/.*worker.*\.js$/.test(o.fileName)
+        ? total + gzipSync(o.source).length / 1024
+        : total,
+    0,
+  );
   const others = chunks.filter((c) => !library.includes(c) && !ours.includes(c));
   const html = readFileSync(join(APP_OUT, 'index.html'), 'utf8');
   return {

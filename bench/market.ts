@@ -15,6 +15,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { median, taskMs } from './counters';
+import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
 
 // BENCH_MARKET_PORT lets two runs share a machine.
@@ -27,12 +28,6 @@ const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
 // tracing and print where each one's main-thread time went.
 const TRACE = process.argv.includes('--trace');
 const QUOTES = 300;
-/** The reference's request worker, served by the bench on the app's origin (its policy allows only that). */
-const REFERENCE_WORKER = '/__bench/request-worker.js';
-const REFERENCE_WORKER_JS = `onmessage = async (e) => {
-  const res = await fetch(e.data, { cache: 'no-store' });
-  postMessage(await res.text());
-};`;
 const SPARK = 36;
 
 const TICKERS = ['PETR', 'VALE', 'ITUB', 'BBAS', 'WEGE', 'ABEV', 'MGLU', 'PRIO', 'RENT', 'SUZB'];
@@ -173,21 +168,18 @@ async function measureLoad(
   page: Page,
   held: HeldAnswers,
 ): Promise<{ tap: number; answer: number; reference: number }> {
-  let before = await taskMs(cdp);
-  await act(page, 'tap', '');
-  const tap = (await taskMs(cdp)) - before;
-  let route = await held.next();
-  before = await taskMs(cdp);
-  await held.release(route);
-  await act(page, 'drawn', '');
-  const answer = (await taskMs(cdp)) - before;
-
-  await act(page, 'fetch', REFERENCE_WORKER);
-  route = await held.next();
-  before = await taskMs(cdp);
-  await held.release(route);
-  await act(page, 'parsed', '');
-  const reference = (await taskMs(cdp)) - before;
+  /** From letting the held answer through until the page has done `step` with it. */
+  const letThrough = async (step: string): Promise<number> => {
+    const route = await held.next();
+    const before = await taskMs(cdp);
+    await held.release(route);
+    await act(page, step, '');
+    return (await taskMs(cdp)) - before;
+  };
+  const tap = await measure(cdp, page, 'tap', '');
+  const answer = await letThrough('drawn');
+  await act(page, 'fetch', REQUEST_WORKER);
+  const reference = await letThrough('parsed');
   return { tap, answer, reference };
 }
 
@@ -307,8 +299,8 @@ async function main(): Promise<void> {
     // The three-second feed poll would land inside the measured windows at random; it is held
     // unanswered so only the board's own work is counted.
     await page.route('**/feed?**', () => undefined);
-    await page.route(`**${REFERENCE_WORKER}`, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: REFERENCE_WORKER_JS }),
+    await page.route(`**${REQUEST_WORKER}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: REQUEST_WORKER_JS }),
     );
     await page.goto(`${BASE}/`);
     await page.locator('#login-overlay').waitFor({ state: 'hidden' });

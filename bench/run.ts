@@ -49,6 +49,7 @@ import {
   type TraceEvent,
 } from './trace';
 import { taskMs } from './counters';
+import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
 
 // BENCH_PORT lets two runs share a machine; each port builds into a folder of its own.
@@ -98,18 +99,10 @@ setInterval(read, 3000);
  */
 const TRANSPORT_PAGE = `${ORIGIN}/__bench/reference-worker`;
 const TRANSPORT_FEED = '/__bench/worker-feed';
-const TRANSPORT_WORKER = '/__bench/request-worker.js';
-const TRANSPORT_WORKER_JS = `onmessage = async (e) => {
-  try {
-    const res = await fetch(e.data, { cache: 'no-store' });
-    postMessage(await res.text());
-  } catch {
-    postMessage('null');
-  }
-};`;
+
 const TRANSPORT_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
 <body><script>
-const requests = new Worker(${JSON.stringify(TRANSPORT_WORKER)});
+const requests = new Worker(${JSON.stringify(REQUEST_WORKER)});
 requests.onmessage = (e) => { try { JSON.parse(e.data); } catch {} };
 const read = () => requests.postMessage(${JSON.stringify(TRANSPORT_FEED)});
 read();
@@ -438,32 +431,23 @@ async function main(): Promise<void> {
       await c.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
       await c.addInitScript(observeStartup);
     });
-    const reference = await subject(
-      browser,
-      'reference',
-      `**${REFERENCE_FEED}`,
-      REFERENCE_FEED,
-      async (c) => {
-        await c.route(REFERENCE_PAGE, (route) =>
-          route.fulfill({ contentType: 'text/html; charset=utf-8', body: REFERENCE_HTML }),
+    /** A bare page the bench serves itself, with the scripts it loads, fed at `feed`. */
+    const bare = (name: string, feed: string, url: string, html: string, scripts = {}) =>
+      subject(browser, name, `**${feed}`, feed, async (c) => {
+        await c.route(url, (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
         );
-      },
-    );
-    const transport = await subject(
-      browser,
-      'transport',
-      `**${TRANSPORT_FEED}`,
-      TRANSPORT_FEED,
-      async (c) => {
-        await c.route(TRANSPORT_PAGE, (route) =>
-          route.fulfill({ contentType: 'text/html; charset=utf-8', body: TRANSPORT_HTML }),
-        );
-        await c.route(`**${TRANSPORT_WORKER}`, (route) =>
-          route.fulfill({ contentType: 'text/javascript', body: TRANSPORT_WORKER_JS }),
-        );
-      },
-    );
-    const both = [app, reference, transport];
+        for (const [path, js] of Object.entries<string>(scripts)) {
+          await c.route(`**${path}`, (route) =>
+            route.fulfill({ contentType: 'text/javascript', body: js }),
+          );
+        }
+      });
+    const reference = await bare('reference', REFERENCE_FEED, REFERENCE_PAGE, REFERENCE_HTML);
+    const transport = await bare('transport', TRANSPORT_FEED, TRANSPORT_PAGE, TRANSPORT_HTML, {
+      [REQUEST_WORKER]: REQUEST_WORKER_JS,
+    });
+    const pages = [app, reference, transport];
     await Promise.all([
       app.page.goto(`${ORIGIN}/`),
       reference.page.goto(REFERENCE_PAGE),
@@ -475,9 +459,9 @@ async function main(): Promise<void> {
       await app.page.evaluate((key) => document.getElementById(`nav-${key}`)?.click(), SHOWN);
     }
 
-    await Promise.all(both.map((s) => served(s, COUNTED_END)));
-    if (both.some((s) => s.served.length > TRACED_FROM)) {
-      throw new Error('the two pages drifted too far apart to share one trace');
+    await Promise.all(pages.map((s) => served(s, COUNTED_END)));
+    if (pages.some((s) => s.served.length > TRACED_FROM)) {
+      throw new Error('the pages drifted too far apart to share one trace');
     }
     const tracer = await browser.newBrowserCDPSession();
     await tracer.send('Tracing.start', {
@@ -492,7 +476,7 @@ async function main(): Promise<void> {
         ],
       },
     });
-    await Promise.all(both.map((s) => served(s, TRACED_END)));
+    await Promise.all(pages.map((s) => served(s, TRACED_END)));
     const events = await readTrace(tracer);
     if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
     const startup = await app.page.evaluate(() => {
@@ -505,7 +489,7 @@ async function main(): Promise<void> {
     const appMs = perAnswer(app);
     const refMs = perAnswer(reference);
     const transportMs = perAnswer(transport);
-    await Promise.all(both.map((s) => s.page.context().close()));
+    await Promise.all(pages.map((s) => s.page.context().close()));
 
     const { early, late } = await heapRun(browser, token);
     await browser.close();
