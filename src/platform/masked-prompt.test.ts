@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { maskedPromptDialog } from './dialogs';
+import { maskedPromptDialog } from './masked-prompt';
 
 const dialog = () => document.querySelector('dialog.prompt-dialog') as HTMLDialogElement;
 const input = () => dialog().querySelector('input') as HTMLInputElement;
