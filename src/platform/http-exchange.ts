@@ -9,8 +9,10 @@ export interface HttpRequest {
 
 export interface HttpAnswer {
   status: number;
-  /** The raw body text; the empty text when there is none. */
+  /** The raw body text; the empty text when there is none, or when it came as `json`. */
   body: string;
+  /** The body already read as JSON, when the request worker sends it so. */
+  json?: unknown;
 }
 
 /**

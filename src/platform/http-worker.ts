@@ -1,3 +1,4 @@
+import { forgetAnswer, packAnswer } from './answer-lists';
 import { exchange, type HttpRequest } from './http-exchange';
 
 /**
@@ -12,10 +13,21 @@ const allowed = [
 
 /** One request from the page, and its answer or the fact that none came. */
 onmessage = async ({ data }: MessageEvent<{ id: number; req: HttpRequest }>) => {
+  const { id, req } = data;
   try {
-    if (!allowed.includes(new URL(data.req.url).origin)) throw new Error('origin not allowed');
-    postMessage({ id: data.id, answer: await exchange(data.req) });
+    if (!allowed.includes(new URL(req.url).origin)) throw new Error('origin not allowed');
+    const answer = await exchange(req);
+    try {
+      // Polls repeat themselves; a failed answer's body is only ever read as text.
+      if (req.method === 'GET' && answer.status >= 200 && answer.status <= 299)
+        return postMessage({ id, status: answer.status, packed: packAnswer(req.url, answer.body) });
+    } catch {
+      // Not JSON, or too deep to post as a value: it goes as text, and the next answer from
+      // there is packed against nothing, since the page may not have seen this one.
+      forgetAnswer(req.url);
+    }
+    postMessage({ id, answer });
   } catch {
-    postMessage({ id: data.id });
+    postMessage({ id });
   }
 };

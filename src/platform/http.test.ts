@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch, settle } from '../test/fake-fetch';
+import { packAnswer } from './answer-lists';
 import type { HttpAnswer, HttpRequest } from './http-exchange';
 
 /**
@@ -27,6 +28,10 @@ class FakeWorker {
 
   reply(id: number, answer?: HttpAnswer): void {
     this.onmessage?.(new MessageEvent('message', { data: answer ? { id, answer } : { id } }));
+  }
+
+  replyWith(data: unknown): void {
+    this.onmessage?.(new MessageEvent('message', { data: structuredClone(data) }));
   }
 
   failToLoad(): void {
@@ -94,6 +99,30 @@ describe('requests from a worker thread', () => {
     vi.useRealTimers();
   });
 
+  it('put a poll answer sent as its new entries together, after one that came too late', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Worker', FakeWorker);
+    const send = await freshSend();
+    const url = 'http://localhost:8020/feed?limit=2';
+    const late = send(get('/feed?limit=2')).catch(() => 'no answer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(late).resolves.toBe('no answer');
+    const worker = FakeWorker.made[0] as FakeWorker;
+    // The late answer still arrives, and the worker packs the next one against it.
+    const before = packAnswer(url, '{"feed":[{"id":2},{"id":1}]}');
+    worker.replyWith({ id: worker.posted[0]?.id, status: 200, packed: before });
+    const next = send(get('/feed?limit=2'));
+    const packed = packAnswer(url, '{"feed":[{"id":3},{"id":2}]}');
+    expect(packed.lists).toEqual([['feed', [-1, 0], [{ id: 3 }]]]);
+    worker.replyWith({ id: worker.posted[1]?.id, status: 200, packed });
+    await expect(next).resolves.toEqual({
+      status: 200,
+      body: '',
+      json: { feed: [{ id: 3 }, { id: 2 }] },
+    });
+    vi.useRealTimers();
+  });
+
   it('move to the page thread when the worker script cannot load; nothing waiting is lost', async () => {
     vi.stubGlobal('Worker', FakeWorker);
     const fetch = installFakeFetch((req) => ({ text: `answer to ${req.path}` }));
@@ -130,6 +159,32 @@ describe('requests from a worker thread', () => {
 });
 
 describe('the worker', () => {
+  it.each([
+    ['a poll answered with JSON', 'GET', 200, '{"feed":[{"id":1}]}', true],
+    ['a poll answered with a failure', 'GET', 503, '{"detail":"fora"}', false],
+    ['a poll answered with something else', 'GET', 200, 'ok', false],
+    ['an account request', 'POST', 200, '{"access_token":"t"}', false],
+  ])('hands back %s as its new entries only when it is a good JSON poll answer', async (...c) => {
+    const [, method, status, text, packed] = c;
+    vi.resetModules();
+    const replies: unknown[] = [];
+    vi.stubGlobal('postMessage', (message: unknown) => replies.push(message));
+    installFakeFetch(() => ({ status, text }));
+    await import('./http-worker');
+    const handler = globalThis.onmessage as unknown as (e: { data: unknown }) => Promise<void>;
+    const url = get('/feed?limit=1').url;
+    await handler({ data: { id: 1, req: { ...get('/feed?limit=1'), method } } });
+    expect(replies).toEqual([
+      packed
+        ? {
+            id: 1,
+            status,
+            packed: { url, value: { feed: null }, lists: [['feed', [-1], [{ id: 1 }]]] },
+          }
+        : { id: 1, answer: { status, body: text } },
+    ]);
+  });
+
   it.each([
     ['this app', 'http://localhost:8020/feed?limit=200', true],
     ['another site', 'https://elsewhere.example/feed?limit=200', false],

@@ -1,3 +1,4 @@
+import { unpackAnswer, type PackedAnswer } from './answer-lists';
 import { exchange, type HttpAnswer, type HttpRequest } from './http-exchange';
 
 export type { HttpAnswer, HttpRequest } from './http-exchange';
@@ -7,7 +8,8 @@ export type { HttpAnswer, HttpRequest } from './http-exchange';
  * tasks of its own (sending, the answer's headers, each part of its body, the time-out);
  * on the page's thread that was more than half of what each feed poll cost a phone, beside
  * the cards it drew. The page's thread now only posts the request and takes the answer's
- * text. Where no worker can run, the request is made on the page's thread as before.
+ * text, or for a poll the parts of it that are new (see answer-lists). Where no worker can
+ * run, the request is made on the page's thread as before.
  */
 let worker: Worker | null | undefined;
 let lastId = 0;
@@ -21,10 +23,22 @@ function requestWorker(): Worker | null {
   worker = null;
   try {
     const w = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = ({ data }: MessageEvent<{ id: number; answer?: HttpAnswer }>) => {
-      const one = waiting.get(data.id);
-      waiting.delete(data.id);
-      if (data.answer) one?.resolve(data.answer);
+    w.onmessage = ({
+      data,
+    }: MessageEvent<{
+      id: number;
+      status: number;
+      answer?: HttpAnswer;
+      packed?: PackedAnswer;
+    }>) => {
+      const { id, packed } = data;
+      // Unpacked even when nobody waits any more: the next answer from there builds on it.
+      const answer = packed
+        ? { status: data.status, body: '', json: unpackAnswer(packed) }
+        : data.answer;
+      const one = waiting.get(id);
+      waiting.delete(id);
+      if (answer) one?.resolve(answer);
       else one?.reject(new Error('no answer'));
     };
     // The worker catches every failure of its own, so this is its script failing to load (a

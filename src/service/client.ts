@@ -47,7 +47,8 @@ async function judged(
   const success = answer.status >= 200 && answer.status <= 299;
   if (!success && !bodyOnFailure) return { ok: false, status: answer.status, data: undefined };
   if (!readBody && success) return { ok: true, status: answer.status, data: undefined };
-  const parsed = parseJson(answer.body);
+  const parsed =
+    answer.json === undefined ? parseJson(answer.body) : { ok: true as const, value: answer.json };
   if (!success)
     return { ok: false, status: answer.status, data: parsed.ok ? parsed.value : undefined };
   if (!parsed.ok) return { ok: false, status: answer.status, data: undefined };
