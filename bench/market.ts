@@ -33,9 +33,13 @@ const SPARK = 36;
 const TICKERS = ['PETR', 'VALE', 'ITUB', 'BBAS', 'WEGE', 'ABEV', 'MGLU', 'PRIO', 'RENT', 'SUZB'];
 const KINDS = ['STOCK', 'ETF', 'INDEX', 'RATE', 'CRYPTO', 'FX'];
 
-/** 300 distinct assets, so every one keeps its row, each with a full sparkline. */
-function quotesAnswer(): { items: Record<string, unknown>[] } {
-  let seed = 7;
+/**
+ * 300 distinct assets, so every one keeps its row, each with a full sparkline. Each `round`
+ * moves every price, as a board opened again later finds them: no quote of one answer
+ * repeats one of the last, so the request worker has nothing it could hand on unparsed.
+ */
+function quotesAnswer(round: number): { items: Record<string, unknown>[] } {
+  let seed = 7 + round;
   const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
   const items = Array.from({ length: QUOTES }, (_, i) => {
     const base = 5 + random() * 2000;
@@ -137,7 +141,9 @@ class HeldAnswers {
   private waiting: Route[] = [];
   private arrived: (() => void) | null = null;
 
-  constructor(private readonly body: string) {}
+  private served = 0;
+
+  constructor(private readonly body: (round: number) => string) {}
 
   hold(route: Route): void {
     this.waiting.push(route);
@@ -153,7 +159,7 @@ class HeldAnswers {
   }
 
   release(route: Route): Promise<void> {
-    return route.fulfill({ body: this.body, contentType: 'application/json' });
+    return route.fulfill({ body: this.body(++this.served), contentType: 'application/json' });
   }
 }
 
@@ -290,11 +296,11 @@ async function main(): Promise<void> {
     });
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
-    const answer = JSON.stringify(quotesAnswer());
+    const answer = (round: number): string => JSON.stringify(quotesAnswer(round));
     // The first load goes straight through; afterwards every answer waits for its step.
     let held: HeldAnswers | null = null;
     await page.route('**/market/quotes', (route) =>
-      held ? held.hold(route) : route.fulfill({ body: answer, contentType: 'application/json' }),
+      held ? held.hold(route) : route.fulfill({ body: answer(0), contentType: 'application/json' }),
     );
     // The three-second feed poll would land inside the measured windows at random; it is held
     // unanswered so only the board's own work is counted.
