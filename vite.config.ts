@@ -131,7 +131,14 @@ export default defineConfig(({ mode, command }) => ({
         // The plugins' own chunks: their web versions are never called (in a browser the
         // platform adapters use the browser's APIs) and their native versions only run in the
         // phone shell, which has no worker. Precaching them would only download them.
-        globIgnores: ['**/node_modules/**/*', 'assets/plugin-*.js', 'sw-routes.js'],
+        // The password prompt, too: only an account removal, which needs the network anyway,
+        // fetches it.
+        globIgnores: [
+          '**/node_modules/**/*',
+          'assets/plugin-*.js',
+          'assets/masked-prompt-*.js',
+          'sw-routes.js',
+        ],
         // Sends the requests the page makes itself past the worker (see the file).
         importScripts: ['sw-routes.js'],
         runtimeCaching: [],

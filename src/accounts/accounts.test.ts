@@ -31,7 +31,8 @@ interface Harness {
   alerts: string[];
   opened: string[];
   restart: ReturnType<typeof vi.fn<() => void>>;
-  dialogs: { confirm: boolean; prompt: string | null };
+  /** The prompt's answer; an error is a prompt that could not open. */
+  dialogs: { confirm: boolean; prompt: string | null | Error };
 }
 
 /** Builds the accounts module on the real frame with fake push, dialogs and link opener. */
@@ -55,7 +56,8 @@ function start(route: Route, opts: { stored?: string } = {}): Harness {
     },
     maskedPrompt: (m) => {
       h.log.push(`prompt ${m}`);
-      return Promise.resolve(h.dialogs.prompt);
+      const { prompt } = h.dialogs;
+      return prompt instanceof Error ? Promise.reject(prompt) : Promise.resolve(prompt);
     },
     alert: (m) => {
       h.log.push(`alert ${m}`);
@@ -552,6 +554,16 @@ describe('deleteAccount', () => {
     expect(h.log.map((l) => l.split(' ')[0])).toEqual(steps);
     expect(label()).toBe('EXCLUIR MINHA CONTA');
     expect(localStorage.getItem(TOKEN)).toBe('tok-1');
+  });
+
+  it('a password prompt that cannot open (offline, its code not fetched yet): alert, nothing sent', async () => {
+    const h = await signedIn(() => ({ json: {} }));
+    h.dialogs.prompt = new TypeError('Failed to fetch dynamically imported module');
+    await deleteAccount();
+    expect(h.log.map((l) => l.split(' ')[0])).toEqual(['confirm', 'prompt', 'alert']);
+    expect(h.alerts).toEqual(['Falha ao excluir a conta.']);
+    expect(localStorage.getItem(TOKEN)).toBe('tok-1');
+    expect(byId('delete-account', HTMLButtonElement).disabled).toBe(false);
   });
 
   it('asks with the fixed texts', async () => {

@@ -105,7 +105,15 @@ export async function deleteAccount(): Promise<void> {
   if (removing) return;
   const { dialogs } = handoffs();
   if (!(await dialogs.confirm(REMOVAL_TEXTS.confirm))) return;
-  const password = await dialogs.maskedPrompt(REMOVAL_TEXTS.prompt);
+  let password: string | null;
+  try {
+    password = await dialogs.maskedPrompt(REMOVAL_TEXTS.prompt);
+  } catch {
+    // The prompt's code is fetched at its first use; offline it cannot be, and the removal
+    // could not have reached the service either.
+    await dialogs.alert(REMOVAL_TEXTS.offline);
+    return;
+  }
   if (password === null || password === '') return;
 
   const button = byId('delete-account', HTMLButtonElement);
