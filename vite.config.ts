@@ -74,8 +74,34 @@ function preloadChartLibrary(): Plugin {
   };
 }
 
+/**
+ * Vite wraps every import() in a helper that first fetches the imported chunk's stylesheets
+ * and preloads, and keeps it even with modulePreload off. No chunk of this app loaded on
+ * demand has either, so the helper only calls the import: about 0.6 KB less in the app's
+ * chunk. The build stops if a chunk loaded on demand ever brings a stylesheet, which the
+ * full helper would have had to load.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'orvane-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === helper ? helper : null),
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk' && out.isDynamicEntry && out.viteMetadata?.importedCss.size) {
+          this.error(`${out.fileName} brings a stylesheet that nothing would load`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
+    plainDynamicImports(),
     preloadChartLibrary(),
     {
       name: 'orvane-csp',
