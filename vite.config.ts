@@ -179,11 +179,11 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // No preload helper in the app's chunk: the chart library's link comes from
+    // No preloads and no polyfill for them: the chart library's link comes from
     // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),
     // and the only other chunk with a dependency of its own, the secure storage plugin's
-    // native part, is read from the phone's disk. The helper and its polyfill cost bytes in
-    // every load.
+    // native part, is read from the phone's disk. The helper each import() still goes
+    // through is plainDynamicImports'.
     modulePreload: false,
     rolldownOptions: {
       treeshake: {
