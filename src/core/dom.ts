@@ -71,6 +71,26 @@ export function setIsolatedText(node: Element, text: string, values: readonly st
 }
 
 /**
+ * What each area was last drawn from, as one text. Polls mostly bring the same content back:
+ * an area whose text has not changed is left as it is, rather than built again only to show
+ * the same thing.
+ */
+const drawnFrom = new WeakMap<Node, string>();
+
+/** Whether `node` already shows what it would be drawn from `parts`; else records that it will. */
+export function drawnAlready(node: Node, ...parts: unknown[]): boolean {
+  const key = JSON.stringify(parts);
+  if (drawnFrom.get(node) === key) return true;
+  drawnFrom.set(node, key);
+  return false;
+}
+
+/** The area was drawn from something else: its next drawing goes ahead whatever it shows. */
+export function drawnOver(node: Node): void {
+  drawnFrom.delete(node);
+}
+
+/**
  * Looks up a fixed element of the frame by id. A missing id is a broken build, not a
  * runtime condition, so it fails loudly at start instead of silently drawing nothing.
  */

@@ -168,6 +168,30 @@ describe('market reading card', () => {
     expect(card()).toEqual({ ...before, text: 'ORVANE MARKET temporariamente desconectado.' });
   });
 
+  it('the same reading again after offline puts its prose back; a changed one redraws all', () => {
+    const first: FeedEvent = {
+      event_type: 'MARKET',
+      message: 'M5 está comprador',
+      created_at: new Date(2025, 9, 6, 11, 30).toISOString(),
+    };
+    showMarketReading(first);
+    const before = card();
+    showMarketReading({ ...first });
+    expect(card()).toEqual(before);
+    showMarketOffline();
+    showMarketReading({ ...first });
+    expect(card()).toEqual(before);
+    showMarketReading({ ...first, message: 'M5 está vendedor; aguardar.' });
+    expect(card()).toEqual({
+      ...before,
+      chips: ['M5 VENDEDOR/chip sell'],
+      text: 'M5 está vendedor; aguardar.',
+      guidance: `guidance wait: ${PACIENCIA}`,
+    });
+    showMarketReading({ ...first, created_at: new Date(2025, 9, 6, 11, 45).toISOString() });
+    expect(card()).toEqual({ ...before, time: 'Última leitura • 11:45' });
+  });
+
   it('shows the service prose as text, never as markup', () => {
     const prose = '<b onclick="x()">M5 está comprador</b>';
     showMarketReading({ event_type: 'MARKET', message: prose, symbol: '<i>WIN</i>' });

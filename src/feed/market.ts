@@ -1,4 +1,4 @@
-import { byId, el, setText } from '../core/dom';
+import { byId, drawnAlready, drawnOver, el, setText } from '../core/dom';
 import { time } from '../core/time';
 import { asText, norm } from '../core/values';
 import type { FeedEvent } from './events';
@@ -158,6 +158,7 @@ const START_GUIDANCE: MarketGuidance = {
 
 /** Puts the card back to its content before the first reading. */
 export function startMarketCard(): void {
+  drawnOver(byId('market-text'));
   setText(byId('market-symbol'), 'WIN');
   byId('market-chips').replaceChildren();
   setText(byId('market-text'), 'Aguardando a primeira leitura de mercado...');
@@ -167,6 +168,11 @@ export function startMarketCard(): void {
 
 /** Shows the newest market reading: symbol, chips, the prose, guidance and its time. */
 export function showMarketReading(event: FeedEvent): void {
+  const prose = byId('market-text');
+  // The newest reading comes back with most polls; its chips and guidance would come out
+  // the same. The time is local, so the zone counts too.
+  const zone = new Date().getTimezoneOffset();
+  if (drawnAlready(prose, zone, event.symbol, event.message, event.created_at)) return;
   setText(byId('market-symbol'), asText(event.symbol) || 'WIN');
   const chips = marketBadges(event).map((chip) => ({
     look: chip.variant ? `chip ${chip.variant}` : 'chip',
@@ -177,14 +183,17 @@ export function showMarketReading(event: FeedEvent): void {
   if (!showsChips(row, chips)) {
     row.replaceChildren(...chips.map((chip) => el('span', { class: chip.look }, chip.text)));
   }
-  setText(byId('market-text'), asText(event.message) || 'Leitura disponível.');
+  setText(prose, asText(event.message) || 'Leitura disponível.');
   writeGuidance(marketGuidance(event));
   setText(byId('market-time'), `Última leitura • ${time(event.created_at)}`);
 }
 
 /** A failed feed poll changes the prose only; the last chips, guidance and time stay. */
 export function showMarketOffline(): void {
-  setText(byId('market-text'), 'ORVANE MARKET temporariamente desconectado.');
+  const prose = byId('market-text');
+  setText(prose, 'ORVANE MARKET temporariamente desconectado.');
+  // The reading that comes back afterwards puts its own prose back.
+  drawnOver(prose);
 }
 
 function showsChips(row: HTMLElement, chips: readonly { look: string; text: string }[]): boolean {
