@@ -101,6 +101,33 @@ describe('a calendar answer', () => {
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 5));
   });
 
+  it('the same answer a minute later moves every countdown; within the minute nothing changes', async () => {
+    const { poll } = setup();
+    const answer = { json: { events: [copom, payroll] } };
+    const countdowns = () =>
+      Array.from(document.querySelectorAll('#calendar-list .cal-countdown')).map(
+        (n) => n.textContent,
+      );
+    const nextNum = () => document.querySelector('#next-event-card .next-num')?.textContent;
+    vi.setSystemTime(NOW.getTime() - 20_000);
+    await poll(answer);
+    expect(countdowns()).toEqual(['em 45 min', 'em 1h 20m']);
+    expect(nextNum()).toBe('45 min');
+    const rows = document.querySelector('#calendar-list .cal-row');
+
+    vi.setSystemTime(NOW.getTime() - 5_000);
+    await poll(answer);
+    expect(document.querySelector('#calendar-list .cal-row')).toBe(rows);
+
+    vi.setSystemTime(NOW.getTime() + 40_000);
+    await poll(answer);
+    expect(countdowns()).toEqual(['em 44 min', 'em 1h 19m']);
+    expect(nextNum()).toBe('44 min');
+    expect(
+      document.querySelector<HTMLElement>('#next-event-card .progress-fill')?.style.width,
+    ).toBe(`${100 - (44 / 360) * 100}%`);
+  });
+
   it('one row shows time and currency, title and place with values, impact and countdown', () => {
     setup();
     const row = calendar.renderCalendar(copom);

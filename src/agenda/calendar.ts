@@ -1,4 +1,12 @@
-import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
+import {
+  byId,
+  drawnAlready,
+  drawnOver,
+  el,
+  markFilterBar,
+  setText,
+  wireFilterBar,
+} from '../core/dom';
 import { dayKey, freshnessLabel, time } from '../core/time';
 import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { type Outcome } from '../service/client';
@@ -46,8 +54,14 @@ export function startCalendar(): void {
   updatedAt = null;
   poll = latestOnly(requestCalendar, handleCalendar);
   writeMacroRisk('AGUARDANDO', 'blue', 'Agenda econômica em análise.');
-  byId('next-event-card').replaceChildren(emptyText('Carregando agenda...'));
-  byId('calendar-list').replaceChildren(emptyText('Carregando calendário...'));
+  for (const [id, text] of [
+    ['next-event-card', 'Carregando agenda...'],
+    ['calendar-list', 'Carregando calendário...'],
+  ] as const) {
+    const area = byId(id);
+    area.replaceChildren(emptyText(text));
+    drawnOver(area);
+  }
   markActiveFilter();
 }
 
@@ -102,6 +116,10 @@ function handleCalendar(outcome: Outcome): void {
 export function renderCalendarAgenda(now: Date = new Date()): void {
   const shown = filteredCalendar();
   const list = byId('calendar-list');
+  // Polled every minute and mostly unchanged: rows are built again only when an event or a
+  // countdown differs, or the day (headings name today and tomorrow) or the zone.
+  const countdowns = shown.map((e) => countdown(e.date, now));
+  if (drawnAlready(list, now.getTimezoneOffset(), dayKey(now), shown, countdowns)) return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhum evento encontrado neste filtro.'));
     return;
@@ -154,11 +172,12 @@ function impactBadge(e: CalendarEvent): HTMLElement {
 /** The next-event card, or its empty text when nothing lies ahead. */
 function renderNextEvent(e: CalendarEvent | null, now: Date): void {
   const card = byId('next-event-card');
-  if (!e) {
+  const parts = e ? macroCountdownParts(e.date, now) : null;
+  if (drawnAlready(card, now.getTimezoneOffset(), e, parts)) return;
+  if (!e || !parts) {
     card.replaceChildren(emptyText('Nenhum evento relevante próximo.'));
     return;
   }
-  const parts = macroCountdownParts(e.date, now);
   const fill = el('div', { class: 'progress-fill' });
   // Set through the style object: the page's policy refuses inline style attributes.
   fill.style.width = `${parts.pct}%`;
