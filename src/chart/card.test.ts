@@ -204,6 +204,30 @@ describe('chart card: loads and ticks', () => {
     expect(chart.state.calls).toEqual([`history ${closed.time}`, `update ${last.time}`, 'scroll']);
   });
 
+  it('the same update again keeps the window as it is; after a full load it is merged again', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { chart } = await started(() => answer(next));
+    const update = [bar(200 * 60, 1), bar(201 * 60, 2)];
+    next = update;
+    await vi.advanceTimersByTimeAsync(5000);
+    const merged = chartState().candles;
+    chart.state.calls.length = 0;
+    next = update.map((c) => ({ ...c }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chartState().candles).toBe(merged);
+    expect(chart.state.calls).toEqual([]);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    // A full load replaces the window; the same update then lands in the new one.
+    next = minutes(200, 180);
+    await vi.advanceTimersByTimeAsync(0);
+    await orvaneChartLoad(true);
+    expect(chart.state.bars.at(-1)?.close).toBe(142000);
+    next = update;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chartState().candles).toEqual(merged);
+    expect(chart.state.bars.at(-1)?.close).toBe(2);
+  });
+
   it('an older bar the chart lacks is drawn by setting every bar again', async () => {
     const window = minutes(200, 180).filter((c) => c.time !== 199 * 60);
     let next: Candle[] = window;

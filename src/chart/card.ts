@@ -50,6 +50,12 @@ let expanded = false;
 let drawnTimes = new Set<number>();
 let drawnNewest: number | null = null;
 let drawnLine: EmaPoint[] = [];
+/**
+ * The last update answer taken into the window, as sent, with its timeframe; null after a
+ * full load or a switch. Merging the same bars again changes no bar, and outside trading
+ * hours every tick brings the same two bars.
+ */
+let takenUpdate: string | null = null;
 
 /** A read-only look at the chart's state. */
 export function chartState(): {
@@ -85,6 +91,7 @@ export function startChart(given: Partial<ChartDeps> = {}): void {
   drawnTimes = new Set();
   drawnNewest = null;
   drawnLine = [];
+  takenUpdate = null;
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
   orvaneChartSetStatus(CHART_TEXT.statusWaiting);
@@ -215,8 +222,14 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
     orvaneChartSetStatus(orvaneChartFailureText(outcome.status));
     return;
   }
-  const bars = orvaneChartNormalize(field(outcome.data, 'candles'));
-  const next = full ? orvaneChartFullWindow(bars) : orvaneChartMerge(orvaneChartCandles, bars);
+  const sent = field(outcome.data, 'candles');
+  const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
+  const next =
+    update !== null && update === takenUpdate
+      ? orvaneChartCandles
+      : full
+        ? orvaneChartFullWindow(orvaneChartNormalize(sent))
+        : orvaneChartMerge(orvaneChartCandles, orvaneChartNormalize(sent));
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
   // An update that changes no bar leaves the canvas alone.
   if (full || !orvaneChartSameWindow(orvaneChartCandles, next)) {
@@ -224,6 +237,7 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   }
   orvaneChartCandles = next;
   orvaneChartLoadedTf = asked;
+  takenUpdate = update;
   if (next.length > 0) {
     orvaneChartSetStatus(CHART_TEXT.statusLive);
   } else {
@@ -305,6 +319,7 @@ export function orvaneChartSwitchTf(text: string | undefined): void {
   orvaneChartTf = tf;
   orvaneChartLoadedTf = '';
   orvaneChartCandles = [];
+  takenUpdate = null;
   switches += 1;
   for (const button of timeframeButtons()) {
     const on = button.dataset.tf === tf;
