@@ -172,7 +172,12 @@ export function showMarketReading(event: FeedEvent): void {
   // The newest reading comes back with most polls; its chips and guidance would come out
   // the same. The time is local, so the zone counts too.
   const zone = new Date().getTimezoneOffset();
-  if (drawnAlready(prose, zone, event.symbol, event.message, event.created_at)) return;
+  if (!drawnAlready(prose, zone, event.symbol, event.message, event.created_at)) {
+    drawReading(event, prose);
+  }
+}
+
+function drawReading(event: FeedEvent, prose: HTMLElement): void {
   setText(byId('market-symbol'), asText(event.symbol) || 'WIN');
   const chips = marketBadges(event).map((chip) => ({
     look: chip.variant ? `chip ${chip.variant}` : 'chip',
