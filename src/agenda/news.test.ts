@@ -136,6 +136,24 @@ describe('the news list', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('the same headlines again keep their cards until a relative time moves; a failure in between is replaced', async () => {
+    const { poll } = setup({ json: { items: ITEMS.slice(0, 2) } });
+    const times = () =>
+      Array.from(list().querySelectorAll('.news-time')).map((n) => n.textContent ?? '');
+    await poll();
+    const card = list().firstElementChild;
+    expect(times()).toEqual(['há 3 min', 'agora']);
+    await poll({ json: { items: ITEMS.slice(0, 2) } });
+    expect(list().firstElementChild).toBe(card);
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    await poll({ json: { items: ITEMS.slice(0, 2) } });
+    expect(times()).toEqual(['há 3 min', 'há 1 min']);
+    await poll({ status: 503 });
+    expect(listText()).toBe('Notícias temporariamente indisponíveis.');
+    await poll({ json: { items: ITEMS.slice(0, 2) } });
+    expect(times()).toEqual(['há 3 min', 'há 1 min']);
+  });
+
   it('an answer that lands after a newer one is dropped', async () => {
     const slow = deferred<FakeAnswer>();
     const { poll } = setup(slow.promise);

@@ -1,4 +1,4 @@
-import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { byId, drawnAlready, drawnOver, el, markFilterBar, wireFilterBar } from '../core/dom';
 import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
 import { type Outcome } from '../service/client';
@@ -41,7 +41,9 @@ export function startNews(): void {
   newsFilter = 'ALL';
   updatedAt = null;
   poll = latestOnly(requestNews, handleNews);
-  byId('news-list').replaceChildren(emptyText('Carregando notícias...'));
+  const list = byId('news-list');
+  list.replaceChildren(emptyText('Carregando notícias...'));
+  drawnOver(list);
   markFilterBar('news-filters', newsFilter);
 }
 
@@ -79,7 +81,9 @@ function handleNews(outcome: Outcome): void {
   const items = outcome.ok ? newsAnswerItems(outcome.data) : null;
   if (!items) {
     // Cache, time and filter stay: the next filter tap shows the last good headlines again.
-    byId('news-list').replaceChildren(emptyText('Notícias temporariamente indisponíveis.'));
+    const list = byId('news-list');
+    list.replaceChildren(emptyText('Notícias temporariamente indisponíveis.'));
+    drawnOver(list);
     return;
   }
   newsCache = items;
@@ -113,6 +117,15 @@ export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardTe
 export function renderNewsAgenda(now: Date = new Date()): void {
   const shown = newsCache.filter((i) => newsFilter === 'ALL' || i.category === newsFilter);
   const list = byId('news-list');
+  // Mostly the same headlines again: cards are built anew only when one or its time differs.
+  if (
+    drawnAlready(
+      list,
+      shown,
+      shown.map((i) => countdown(i.published_at, now)),
+    )
+  )
+    return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhuma notícia encontrada neste filtro.'));
     return;
