@@ -1,4 +1,12 @@
-import { byId, el, markFilterBar, setIsolatedText, setText, wireFilterBar } from '../core/dom';
+import {
+  byId,
+  drawnAlready,
+  el,
+  markFilterBar,
+  setIsolatedText,
+  setText,
+  wireFilterBar,
+} from '../core/dom';
 import { dayKey, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
@@ -196,18 +204,11 @@ export function updateLatestAuth(): void {
   drawLatest(latestAuthView());
 }
 
-/**
- * The view the latest-signal card last received, and that card. Most answers bring the same
- * signal again: checking each part against the DOM still built its isolated spans and
- * walked its classes, the largest share of the card's cost per answer.
- */
-let latestDrawn: { card: HTMLElement; key: string } | null = null;
-
 function drawLatest(view: LatestView): void {
   const card = byId('latest-signal-card');
-  const key = JSON.stringify(view);
-  if (latestDrawn?.card === card && latestDrawn.key === key) return;
-  latestDrawn = { card, key };
+  // Most answers bring the same signal again: checking each part against the DOM still built
+  // its isolated spans and walked its classes, the largest share of the card's cost per answer.
+  if (drawnAlready(card, view)) return;
   card.classList.toggle('auth-active', view.state !== 'plain');
   card.classList.toggle('sell', view.state === 'auth-sell');
   // Every write is skipped when it would change nothing: most polls bring the same signal,
