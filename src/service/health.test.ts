@@ -115,4 +115,15 @@ describe('status panel', () => {
     expect(row('feed')).toEqual(['ATIVO', 'ok', '12 evento(s) carregado(s).']);
     expect(document.getElementById('status-feed-value')?.classList.contains('off')).toBe(false);
   });
+
+  it('the feed row takes the same report again after a restart has put back its start text', () => {
+    startHealth();
+    writeFeedRow(true, '12 evento(s) carregado(s).');
+    writeFeedRow(true, '12 evento(s) carregado(s).');
+    expect(row('feed')).toEqual(['ATIVO', 'ok', '12 evento(s) carregado(s).']);
+    startHealth();
+    expect(row('feed')).toEqual(['ATIVO', 'ok', 'Verificando eventos...']);
+    writeFeedRow(true, '12 evento(s) carregado(s).');
+    expect(row('feed')).toEqual(['ATIVO', 'ok', '12 evento(s) carregado(s).']);
+  });
 });
