@@ -18,26 +18,23 @@ const waiting = new Map<
   { req: HttpRequest; resolve: (a: HttpAnswer) => void; reject: (e: Error) => void }
 >();
 
+/** The worker's reply: a good poll answer packed, any other answer as text, or none. */
+type Reply =
+  { id: number; status: number; packed: PackedAnswer } | { id: number; answer?: HttpAnswer };
+
 function requestWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
   try {
     const w = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = ({
-      data,
-    }: MessageEvent<{
-      id: number;
-      status: number;
-      answer?: HttpAnswer;
-      packed?: PackedAnswer;
-    }>) => {
-      const { id, packed } = data;
+    w.onmessage = ({ data }: MessageEvent<Reply>) => {
       // Unpacked even when nobody waits any more: the next answer from there builds on it.
-      const answer = packed
-        ? { status: data.status, body: '', json: unpackAnswer(packed) }
-        : data.answer;
-      const one = waiting.get(id);
-      waiting.delete(id);
+      const answer =
+        'packed' in data
+          ? { status: data.status, body: '', json: unpackAnswer(data.packed) }
+          : data.answer;
+      const one = waiting.get(data.id);
+      waiting.delete(data.id);
       if (answer) one?.resolve(answer);
       else one?.reject(new Error('no answer'));
     };
