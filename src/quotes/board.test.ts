@@ -118,9 +118,15 @@ describe('the quote board', () => {
     tapFilter('INDEX');
     expect(names()).toEqual(['Ibovespa']);
     expect(fake.paths()).toEqual(['/market/quotes']);
-    // Search and filter survive a new load.
+    // Search and filter survive a new load, and search what it brought.
     await load();
     expect(names()).toEqual(['Ibovespa']);
+    await load({ json: [{ symbol: '^BVSP', label: 'Ibovespa B3', kind: 'INDEX' }] });
+    expect(names()).toEqual(['Ibovespa B3']);
+    // A new session starts from an empty board, whatever the last one held.
+    board.startMarket();
+    type('');
+    expect(listText()).toBe('Nenhum ativo encontrado neste filtro.');
   });
 
   it.each<[string, FakeAnswer]>([

@@ -8,8 +8,9 @@ import {
   marketDedupe,
   marketMatch,
   marketRowText,
-  marketSearchHit,
   marketSearchKey,
+  marketSearchTexts,
+  marketTextsHit,
   marketSparkLine,
   type MarketFilter,
   type MarketQuote,
@@ -29,12 +30,20 @@ let load: () => Promise<void> = () => Promise.resolve();
  */
 let rows = new WeakMap<MarketQuote, HTMLElement>();
 
+/**
+ * The cached quotes that pass the active filter, each with its search texts. Worked out once
+ * per load or filter tap: every keystroke searches the same list, and upper-casing 600 texts
+ * again on each one cost more than the search itself.
+ */
+let passing: { quote: MarketQuote; texts: readonly [string, string] }[] | null = null;
+
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** Resets the board's state; the list goes back to its loading text and the search is cleared. */
 export function startMarket(): void {
   marketCache = [];
   marketFilter = 'ALL';
+  passing = null;
   load = latestOnly(requestMarketQuotes, handleQuotes);
   rows = new WeakMap();
   rowsToDraw = marketRowsToFill(0, window.innerHeight);
@@ -48,6 +57,7 @@ export function initMarketUi(): void {
   byId('market-search', HTMLInputElement).addEventListener('input', () => renderMarket());
   wireFilterBar('market-filters', MARKET_FILTERS, (filter) => {
     marketFilter = filter;
+    passing = null;
     markFilterBar('market-filters', filter);
     renderMarket();
   });
@@ -71,13 +81,19 @@ function handleQuotes(outcome: Outcome): void {
     return;
   }
   marketCache = marketDedupe(quotes);
+  passing = null;
   renderMarket();
 }
 
 /** The cached quotes that pass the filter and the search text, in board order. */
 export function shownQuotes(): MarketQuote[] {
   const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
-  return marketCache.filter((q) => marketMatch(q, marketFilter) && marketSearchHit(q, key));
+  passing ??= marketCache
+    .filter((q) => marketMatch(q, marketFilter))
+    .map((quote) => ({ quote, texts: marketSearchTexts(quote) }));
+  const shown: MarketQuote[] = [];
+  for (const p of passing) if (marketTextsHit(p.texts, key)) shown.push(p.quote);
+  return shown;
 }
 
 /**

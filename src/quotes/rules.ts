@@ -126,9 +126,19 @@ export function marketSearchKey(text: string): string {
   return text.trim().toUpperCase();
 }
 
+/** The texts of a quote that a search key is looked for in: symbol and label, upper-cased. */
+export function marketSearchTexts(q: MarketQuote): readonly [string, string] {
+  return [upperKey(q.symbol), upperKey(q.label)];
+}
+
+/** Whether a quote's search texts contain an already prepared search key. */
+export function marketTextsHit(texts: readonly [string, string], key: string): boolean {
+  return key === '' || texts[0].includes(key) || texts[1].includes(key);
+}
+
 /** Whether a quote's symbol or label contains an already prepared search key. */
 export function marketSearchHit(q: MarketQuote, key: string): boolean {
-  return key === '' || upperKey(q.symbol).includes(key) || upperKey(q.label).includes(key);
+  return marketTextsHit(marketSearchTexts(q), key);
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
