@@ -30,12 +30,18 @@ let load: () => Promise<void> = () => Promise.resolve();
  */
 let rows = new WeakMap<MarketQuote, HTMLElement>();
 
+/** A cached quote with the texts a search key is looked for in. */
+interface Searchable {
+  quote: MarketQuote;
+  texts: readonly [string, string];
+}
 /**
- * The cached quotes that pass the active filter, each with its search texts. Worked out once
- * per load or filter tap: every keystroke searches the same list, and upper-casing 600 texts
- * again on each one cost more than the search itself.
+ * The cached quotes with their search texts, and for each filter tapped since the load the
+ * ones that pass it. Worked out once per load: every keystroke searches the same list, and
+ * upper-casing 600 texts again on each one cost more than the search itself.
  */
-let passing: { quote: MarketQuote; texts: readonly [string, string] }[] | null = null;
+let searchable: Searchable[] | null = null;
+let passingBy = new Map<MarketFilter, Searchable[]>();
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -43,7 +49,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 export function startMarket(): void {
   marketCache = [];
   marketFilter = 'ALL';
-  passing = null;
+  forgetSearchable();
   load = latestOnly(requestMarketQuotes, handleQuotes);
   rows = new WeakMap();
   rowsToDraw = marketRowsToFill(0, window.innerHeight);
@@ -57,7 +63,6 @@ export function initMarketUi(): void {
   byId('market-search', HTMLInputElement).addEventListener('input', () => renderMarket());
   wireFilterBar('market-filters', MARKET_FILTERS, (filter) => {
     marketFilter = filter;
-    passing = null;
     markFilterBar('market-filters', filter);
     renderMarket();
   });
@@ -81,16 +86,24 @@ function handleQuotes(outcome: Outcome): void {
     return;
   }
   marketCache = marketDedupe(quotes);
-  passing = null;
+  forgetSearchable();
   renderMarket();
+}
+
+function forgetSearchable(): void {
+  searchable = null;
+  passingBy = new Map();
 }
 
 /** The cached quotes that pass the filter and the search text, in board order. */
 export function shownQuotes(): MarketQuote[] {
   const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
-  passing ??= marketCache
-    .filter((q) => marketMatch(q, marketFilter))
-    .map((quote) => ({ quote, texts: marketSearchTexts(quote) }));
+  searchable ??= marketCache.map((quote) => ({ quote, texts: marketSearchTexts(quote) }));
+  let passing = passingBy.get(marketFilter);
+  if (!passing) {
+    passing = searchable.filter((s) => marketMatch(s.quote, marketFilter));
+    passingBy.set(marketFilter, passing);
+  }
   const shown: MarketQuote[] = [];
   for (const p of passing) if (marketTextsHit(p.texts, key)) shown.push(p.quote);
   return shown;
