@@ -123,7 +123,7 @@ describe('the quote board', () => {
     expect(names()).toEqual(['Ibovespa']);
     await load({ json: [{ symbol: '^BVSP', label: 'Ibovespa B3', kind: 'INDEX' }] });
     expect(names()).toEqual(['Ibovespa B3']);
-    // A new session starts from an empty board, whatever the last one held.
+    // A new sign-in starts from an empty board, whatever the last one held.
     board.startMarket();
     type('');
     expect(listText()).toBe('Nenhum ativo encontrado neste filtro.');
