@@ -224,12 +224,10 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   }
   const sent = field(outcome.data, 'candles');
   const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
-  const next =
-    update !== null && update === takenUpdate
-      ? orvaneChartCandles
-      : full
-        ? orvaneChartFullWindow(orvaneChartNormalize(sent))
-        : orvaneChartMerge(orvaneChartCandles, orvaneChartNormalize(sent));
+  let next: Candle[];
+  if (full) next = orvaneChartFullWindow(orvaneChartNormalize(sent));
+  else if (update === takenUpdate) next = orvaneChartCandles;
+  else next = orvaneChartMerge(orvaneChartCandles, orvaneChartNormalize(sent));
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
   // An update that changes no bar leaves the canvas alone.
   if (full || !orvaneChartSameWindow(orvaneChartCandles, next)) {
