@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountRoutes, type SignInLimits } from './api/accounts';
+import { accountRoutes, type PasswordCheck, type SignInLimits } from './api/accounts';
 import { agendaRoutes } from './api/agenda';
 import { candleRoutes } from './api/candles';
 import {
@@ -77,6 +77,8 @@ export interface BuildOptions {
   clock?: SimClock;
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** The password check (scrypt when absent); tests wrap it to stop a request while it runs. */
+  passwordCheck?: PasswordCheck;
 }
 
 export async function buildServer(
@@ -157,7 +159,7 @@ export async function buildServer(
   candleRoutes(app, sim, accounts);
   // Built now, so the first sign-in for an unknown e-mail costs no more than any other.
   const decoyHash = await hashPassword(randomBytes(16).toString('base64'), config.scryptN);
-  accountRoutes(app, accounts, limits, config.scryptN, decoyHash);
+  accountRoutes(app, accounts, limits, config.scryptN, decoyHash, options.passwordCheck);
   pushRoutes(app, accounts);
   legalRoutes(app);
   if (config.testControl) {

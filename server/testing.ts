@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, type BuildOptions } from './app';
 import { testConfig, type ServerConfig } from './config';
 import type { SimClock } from './sim/clock';
 
@@ -30,8 +30,10 @@ afterEach(async () => {
 export async function testServer(
   overrides: Partial<ServerConfig> = {},
   clock: ManualClock = manualClock(),
+  options: Omit<BuildOptions, 'clock'> = {},
 ): Promise<{ app: FastifyInstance; clock: ManualClock }> {
   const app = await buildServer(testConfig({ staticDir: 'no-such-folder', ...overrides }), {
+    ...options,
     clock,
   });
   open.push(app);

@@ -5,7 +5,7 @@ import { checkCredentials, checkRegistration, emailKey } from '../auth/rules';
 import { newToken, SESSION_MS, tokenHash } from '../auth/tokens';
 import type { AccountStore, UserRow } from '../db/accounts';
 import { HttpError } from './http';
-import { publicUser, sessionOf, sessionRequired } from './session';
+import { publicUser, sessionGone, sessionOf, sessionRequired } from './session';
 
 export interface SignInLimits {
   /** Every sign-in and registration attempt, per client address. */
@@ -13,6 +13,9 @@ export interface SignInLimits {
   /** Wrong passwords, per e-mail address. */
   perEmail: Limiter;
 }
+
+/** Checks a password against a stored hash. */
+export type PasswordCheck = (password: string, storedHash: string) => Promise<boolean>;
 
 export const ACCOUNT_MESSAGES = {
   wrongCredentials: 'E-mail ou senha incorretos.',
@@ -77,6 +80,7 @@ export function accountRoutes(
   limits: SignInLimits,
   scryptN: number,
   decoyHash: string,
+  checkPassword: PasswordCheck = verifyPassword,
 ): void {
   const guardAddress = (request: FastifyRequest, reply: FastifyReply): void => {
     const wait = limits.perAddress.hit(request.ip, Date.now());
@@ -97,23 +101,28 @@ export function accountRoutes(
     const slot = limits.perEmail.reserve(email, Date.now());
     if (slot.wait > 0) tooMany(reply, slot.wait);
     // Unknown e-mails cost one hash of the same price, so timing does not tell who exists.
-    const ok = await verifyPassword(password, user?.password_hash ?? decoyHash);
+    const ok = await checkPassword(password, user?.password_hash ?? decoyHash);
     if (!ok || !user) return false;
     slot.release();
     return true;
   };
 
-  /** A hash made at a lower cost than today's is replaced while the password is at hand. */
+  /**
+   * A hash made at a lower cost than today's is replaced while the password is at hand. Only
+   * the hash that was checked is replaced: the row may meanwhile belong to someone else.
+   */
   const upgradeHash = async (user: UserRow, password: string): Promise<void> => {
     if (!needsRehash(user.password_hash, scryptN)) return;
-    accounts.setPasswordHash(user.id, await hashPassword(password, scryptN));
+    const renewed = await hashPassword(password, scryptN);
+    accounts.setPasswordHash(user.id, user.password_hash, renewed);
   };
 
-  const startSession = (user: UserRow): { token: string; user: Record<string, unknown> } => {
+  /** A session for the user as read; null when that user is gone by now. */
+  const startSession = (user: UserRow): { token: string; user: Record<string, unknown> } | null => {
     const token = newToken();
     const now = Date.now();
     accounts.deleteExpiredSessions(now);
-    accounts.createSession(tokenHash(token), user.id, now, now + SESSION_MS);
+    if (!accounts.createSession(tokenHash(token), user, now, now + SESSION_MS)) return null;
     return { token, user: publicUser(user) };
   };
 
@@ -145,7 +154,10 @@ export function accountRoutes(
       });
       // Two registrations of one address can race past the first look-up; the insert decides.
       if (!user) throw new HttpError(409, ACCOUNT_MESSAGES.emailTaken);
-      return reply.code(201).send(startSession(user));
+      // Nothing is awaited between the insert and the session, so the user is still there.
+      const session = startSession(user);
+      if (!session) throw new Error('a user inserted a moment ago has no row');
+      return reply.code(201).send(session);
     },
   );
 
@@ -162,7 +174,11 @@ export function accountRoutes(
       throw new HttpError(401, ACCOUNT_MESSAGES.wrongCredentials);
     }
     await upgradeHash(user, input.password);
-    return startSession(user);
+    // The account may have been removed while its password was checked: the sign-in then
+    // fails as it would have a moment later.
+    const session = startSession(user);
+    if (!session) throw new HttpError(401, ACCOUNT_MESSAGES.wrongCredentials);
+    return session;
   });
 
   const signedIn = sessionRequired(accounts);
@@ -171,8 +187,9 @@ export function accountRoutes(
     user: publicUser(sessionOf(request).user),
   }));
 
-  app.post('/accounts/auth/logout', { onRequest: signedIn }, (request) => {
-    accounts.deleteSession(sessionOf(request).tokenHash);
+  // A body, should one be sent, can outlast the session: the delete tells.
+  app.post('/accounts/auth/logout', { onRequest: signedIn }, (request, reply) => {
+    if (!accounts.deleteSession(sessionOf(request).tokenHash)) sessionGone(reply);
     return { ok: true };
   });
 
@@ -180,13 +197,15 @@ export function accountRoutes(
     '/accounts/account/delete',
     { onRequest: signedIn, schema: { body: deleteSchema } },
     async (request, reply) => {
-      const { user } = sessionOf(request);
+      const { user, tokenHash: session } = sessionOf(request);
       const body = request.body as DeleteBody;
       if (body.confirm !== 'EXCLUIR') throw new HttpError(400, ACCOUNT_MESSAGES.confirm);
       if (!(await passwordMatches(reply, user.email, user, body.password))) {
         throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
       }
-      accounts.deleteUser(user.id);
+      // Removed through the session, not the user's number: by now the account may be gone
+      // and its number given to someone who registered since.
+      if (!accounts.deleteUserOfSession(session, Date.now())) sessionGone(reply);
       return { ok: true, detail: 'Conta excluída.' };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts';
 import { HttpError } from './http';
-import { sessionOf, sessionRequired } from './session';
+import { sessionGone, sessionOf, sessionRequired } from './session';
 
 const PLATFORMS: ReadonlySet<string> = new Set(['ios', 'android']);
 
@@ -34,21 +34,34 @@ function readBody(body: PushBody): PushBody {
 export function pushRoutes(app: FastifyInstance, accounts: AccountStore): void {
   const signedIn = sessionRequired(accounts);
 
-  app.post('/push/register', { onRequest: signedIn, schema: { body: pushSchema } }, (request) => {
-    const body = readBody(request.body as PushBody);
-    accounts.savePushToken({
-      token: body.token,
-      user_id: sessionOf(request).user.id,
-      platform: body.platform,
-      app_version: body.app_version,
-      updated_at: new Date().toISOString(),
-    });
-    return { ok: true };
-  });
+  // The session was checked when the headers came; the body may come after a sign-out or an
+  // account removal, so the write itself looks for the session again.
+  app.post(
+    '/push/register',
+    { onRequest: signedIn, schema: { body: pushSchema } },
+    (request, reply) => {
+      const body = readBody(request.body as PushBody);
+      const now = Date.now();
+      const saved = accounts.savePushToken(sessionOf(request).tokenHash, now, {
+        token: body.token,
+        platform: body.platform,
+        app_version: body.app_version,
+        updated_at: new Date(now).toISOString(),
+      });
+      if (!saved) sessionGone(reply);
+      return { ok: true };
+    },
+  );
 
-  app.post('/push/unregister', { onRequest: signedIn, schema: { body: pushSchema } }, (request) => {
-    const body = readBody(request.body as PushBody);
-    accounts.deletePushToken(body.token, sessionOf(request).user.id);
-    return { ok: true };
-  });
+  app.post(
+    '/push/unregister',
+    { onRequest: signedIn, schema: { body: pushSchema } },
+    (request, reply) => {
+      const body = readBody(request.body as PushBody);
+      if (!accounts.deletePushToken(sessionOf(request).tokenHash, Date.now(), body.token)) {
+        sessionGone(reply);
+      }
+      return { ok: true };
+    },
+  );
 }

@@ -25,11 +25,18 @@ export function requireSession(
   }
   const hash = tokenHash(token);
   const user = accounts.userBySession(hash, Date.now());
-  if (!user) {
-    void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
-    throw new HttpError(401, BAD_SESSION);
-  }
+  if (!user) sessionGone(reply);
   return { user, tokenHash: hash };
+}
+
+/**
+ * The answer to a request whose session is over: also to one whose session ended while it was
+ * under way (its body still arriving, its password being checked), which is answered as if it
+ * had come a moment later.
+ */
+export function sessionGone(reply: FastifyReply): never {
+  void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+  throw new HttpError(401, BAD_SESSION);
 }
 
 /** The user as the app shows it; never the password hash. */
