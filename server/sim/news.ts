@@ -12,32 +12,51 @@ export interface NewsItem {
   body: string[];
 }
 
+/** The board as it stands at the moment a headline is written. */
+type BoardAt = (symbol: string) => { price?: number; change_pct?: number } | undefined;
+
 interface Story {
   category: string;
-  title: (rng: Rng) => string;
+  title: (rng: Rng, board: BoardAt) => string;
   summary: string;
 }
 
+/**
+ * Headlines that name a price or a move take it from the quote board at their publication
+ * time, in the board's own figures, so a reader never sees the news contradict the quotes.
+ */
+const moveOf = (board: BoardAt, symbol: string): number =>
+  Math.sign(board(symbol)?.change_pct ?? 0);
+const priceOf = (board: BoardAt, symbol: string): number | undefined => board(symbol)?.price;
+/** A price written as the board writes it: no decimals from 1000 up, two below. */
+const ptPrice = (value: number): string => (value >= 1000 ? ptPoints(value) : ptDecimal(value));
+/** "em alta", "em queda" or "estável" for an asset's move since the previous close. */
+const trend = (board: BoardAt, symbol: string): string =>
+  ['em queda', 'estável', 'em alta'][moveOf(board, symbol) + 1] ?? 'estável';
+
 const up = (rng: Rng): string => rng.pick(['alta', 'queda']);
-const pct = (rng: Rng, max = 2): string => ptDecimal(rng.next() * max);
 
 const STORIES: readonly Story[] = [
   {
     category: 'Brasil',
-    title: (r) =>
-      `Ibovespa abre em ${up(r)} com ${r.pick(['Petrobras', 'Vale', 'bancos'])} no radar`,
+    title: (r, b) =>
+      `Ibovespa opera ${trend(b, '^BVSP')} com ${r.pick(['Petrobras', 'Vale', 'bancos'])} no radar`,
     summary: 'O principal índice da B3 reage ao fluxo estrangeiro e ao noticiário corporativo.',
   },
   {
     category: 'Brasil',
-    title: (r) =>
-      `Dólar ${r.pick(['recua', 'avança'])} a R$ ${ptDecimal(5.2 + r.next() * 0.6)} com fluxo cambial`,
+    title: (_r, b) => {
+      const price = priceOf(b, 'USDBRL=X');
+      if (price === undefined) return 'Dólar oscila com fluxo cambial';
+      const verb = ['recua a', 'fica em', 'avança a'][moveOf(b, 'USDBRL=X') + 1] ?? 'fica em';
+      return `Dólar ${verb} R$ ${ptPrice(price)} com fluxo cambial`;
+    },
     summary: 'A moeda americana acompanha o exterior e o diferencial de juros.',
   },
   {
     category: 'Brasil',
     title: (r) =>
-      `IPCA-15 ${r.pick(['vem acima', 'vem abaixo', 'fica em linha com'])} do consenso e mexe com a curva de juros`,
+      `IPCA-15 ${r.pick(['vem acima do', 'vem abaixo do', 'fica em linha com o'])} consenso e mexe com a curva de juros`,
     summary: 'A leitura da inflação muda as apostas para as próximas reuniões do Copom.',
   },
   {
@@ -52,8 +71,12 @@ const STORIES: readonly Story[] = [
   },
   {
     category: 'Exterior',
-    title: (r) =>
-      `Treasuries de 10 anos ${r.pick(['sobem', 'caem'])} para ${ptDecimal(3.9 + r.next() * 0.8)}%`,
+    title: (_r, b) => {
+      const rate = priceOf(b, '^TNX');
+      if (rate === undefined) return 'Juros dos Treasuries de 10 anos seguem no radar';
+      const verb = ['caem para', 'ficam em', 'sobem para'][moveOf(b, '^TNX') + 1] ?? 'ficam em';
+      return `Juros dos Treasuries de 10 anos ${verb} ${ptPrice(rate)}%`;
+    },
     summary: 'Os juros americanos ditam o humor dos mercados emergentes.',
   },
   {
@@ -73,12 +96,16 @@ const STORIES: readonly Story[] = [
   },
   {
     category: 'Exterior',
-    title: (r) => `S&P 500 futuro opera em ${up(r)} antes de dados de emprego`,
+    title: (_r, b) => `S&P 500 opera ${trend(b, '^GSPC')} antes de dados de emprego`,
     summary: 'Investidores calibram as apostas de corte de juros nos Estados Unidos.',
   },
   {
     category: 'Commodities',
-    title: (r) => `Petróleo Brent ${r.pick(['sobe', 'cai'])} ${pct(r, 3)}% com tensão geopolítica`,
+    title: (_r, b) => {
+      const change = b('BZ=F')?.change_pct ?? 0;
+      if (change === 0) return 'Petróleo Brent fica estável com tensão geopolítica';
+      return `Petróleo Brent ${change > 0 ? 'sobe' : 'cai'} ${ptDecimal(Math.abs(change))}% com tensão geopolítica`;
+    },
     summary: 'A cotação mexe com Petrobras e PetroRio na bolsa brasileira.',
   },
   {
@@ -88,7 +115,10 @@ const STORIES: readonly Story[] = [
   },
   {
     category: 'Commodities',
-    title: () => 'Ouro renova máxima histórica com busca por proteção',
+    title: (_r, b) =>
+      moveOf(b, 'GC=F') < 0
+        ? 'Ouro recua com realização de lucros'
+        : 'Ouro sobe com busca por proteção',
     summary: 'Bancos centrais seguem comprando o metal.',
   },
   {
@@ -98,7 +128,14 @@ const STORIES: readonly Story[] = [
   },
   {
     category: 'Cripto',
-    title: (r) => `Bitcoin ${r.pick(['volta a', 'perde'])} US$ ${ptPoints(90 + r.int(0, 30))} mil`,
+    title: (_r, b) => {
+      const price = priceOf(b, 'BTC-USD');
+      if (price === undefined) return 'Bitcoin oscila com fluxo dos ETFs';
+      // The nearest round thousand: regained when the price is at or above it, lost below.
+      const thousands = Math.round(price / 1000);
+      const verb = price >= thousands * 1000 ? 'volta a' : 'perde';
+      return `Bitcoin ${verb} US$ ${ptPoints(thousands)} mil`;
+    },
     summary: 'Fluxo dos ETFs à vista segue como principal motor do preço.',
   },
   {
@@ -123,24 +160,33 @@ const SOURCES: Record<string, readonly string[]> = {
 
 /** Headlines published on their own rhythm, newest first. */
 export interface NewsDesk {
+  /** Writes every headline due by `nowMs`. */
+  publishUntil(nowMs: number): void;
   latest(nowMs: number, limit: number): NewsItem[];
   byId(id: number, nowMs: number): NewsItem | undefined;
 }
 
-const HISTORY_MS = 48 * 3600 * 1000;
+/** How far back the headlines of a freshly started service go. */
+export const NEWS_HISTORY_MS = 48 * 3600 * 1000;
 const KEPT = 400;
 
-export function createNewsDesk(seed: number, startMs: number): NewsDesk {
+/** `boardAt(symbol, ms)` gives a quote as the board shows it at `ms`. */
+export function createNewsDesk(
+  seed: number,
+  startMs: number,
+  boardAt: (symbol: string, ms: number) => { price?: number; change_pct?: number } | undefined,
+): NewsDesk {
   const rng = createRng(subSeed(seed, 3));
   const items: NewsItem[] = [];
-  let nextAt = startMs - HISTORY_MS;
+  let nextAt = startMs - NEWS_HISTORY_MS;
   let nextId = 1;
 
   const publishUntil = (nowMs: number): void => {
     while (nextAt <= nowMs) {
       const story = rng.pick(STORIES);
       const sources = SOURCES[story.category] ?? ['Agência Pregão'];
-      const title = story.title(rng);
+      const at = nextAt;
+      const title = story.title(rng, (symbol) => boardAt(symbol, at));
       items.push({
         id: nextId++,
         title,
@@ -160,6 +206,7 @@ export function createNewsDesk(seed: number, startMs: number): NewsDesk {
   };
 
   return {
+    publishUntil,
     latest(nowMs, limit) {
       publishUntil(nowMs);
       return items.slice(-limit).reverse();

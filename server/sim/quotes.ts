@@ -1,3 +1,4 @@
+import { B3_OFFSET_SECONDS } from './format';
 import { createRng, subSeed } from './random';
 
 export interface MarketQuote {
@@ -32,6 +33,9 @@ interface Instrument {
 
 // The board mixes a market-data API and the MetaTrader terminal, which overlap on purpose: the
 // same asset arrives under different tickers (PETR4.SA and PETR4, ^BVSP, IBOV and IBOVESPA).
+// Each source's quote of one asset carries the label, or lacks it, so that the app's merge
+// (label first, else symbol, a trailing ".SA" dropped, the index names folded) joins them: a
+// company name on one source and a ticker on the other would show the asset twice.
 const INSTRUMENTS: readonly Instrument[] = [
   {
     symbol: '^BVSP',
@@ -64,7 +68,7 @@ const INSTRUMENTS: readonly Instrument[] = [
   },
   {
     symbol: 'ITUB4.SA',
-    label: 'Itaú Unibanco PN',
+    label: 'ITUB4',
     kind: 'STOCK',
     source: 'brapi',
     base: 35.4,
@@ -430,80 +434,138 @@ const INSTRUMENTS: readonly Instrument[] = [
 
 const STEP_MS = 5 * 60_000;
 const KEPT = 60;
+const DAY_MS = 24 * 3600 * 1000;
+/** Five-minute bars in one day. */
+const DAY_STEPS = DAY_MS / STEP_MS;
 
 function round(value: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round(value * f) / f;
 }
 
+/** The Brasília calendar day of a moment, as a number. */
+const dayOf = (ms: number): number => Math.floor((ms + B3_OFFSET_SECONDS * 1000) / DAY_MS);
+
 export interface QuoteBoard {
   quotes(nowMs: number): MarketQuote[];
+  /** One instrument's quote as the board shows it at `nowMs`. */
+  quote(symbol: string, nowMs: number): MarketQuote | undefined;
+}
+
+interface Path {
+  vol: number;
+  /** The latest prices, one per step, oldest first. */
+  values: number[];
+  /** The last price of the previous Brasília day. */
+  prevClose: number;
+  /** How many of `values` fall on the current day. */
+  today: number;
 }
 
 /**
- * Quotes walk in five-minute steps. Duplicated assets (one ticker at each source) share one path,
- * as they would in the market, with each source's own rounding and sparkline length.
+ * Quotes walk in five-minute steps from `fromMs` on (with a sparkline's worth of steps before
+ * it), and only forward: a caller that wants the board at a moment asks before asking for any
+ * later one. Each Brasília midnight the last price becomes the previous close. Duplicated
+ * assets (one ticker at each source) share one path, as they would in the market, with each
+ * source's own rounding and sparkline length.
  */
 export function createQuoteBoard(
   seed: number,
-  startMs: number,
-  live: { price(): number; closes(count: number): number[] },
+  fromMs: number,
+  live: { price(): number; bars(count: number): { time: number; close: number }[] },
 ): QuoteBoard {
   const rng = createRng(subSeed(seed, 4));
   const assetOf = (i: Instrument): string =>
     i.symbol.replace(/\.SA$/, '').replace(/^\^BVSP$|^IBOVESPA$/, 'IBOV');
-  const paths = new Map<string, { vol: number; values: number[]; prevClose: number }>();
+  const paths = new Map<string, Path>();
   for (const i of INSTRUMENTS) {
     const key = assetOf(i);
     if (!paths.has(key)) {
       const open = i.base * (1 + rng.normal() * 0.01);
-      paths.set(key, { vol: i.vol, values: [open], prevClose: i.base });
+      paths.set(key, { vol: i.vol, values: [open], prevClose: i.base, today: 1 });
     }
   }
-  let step = Math.floor(startMs / STEP_MS) - KEPT;
+  let step = Math.floor(fromMs / STEP_MS) - KEPT;
+
+  const closeTheDay = (): void => {
+    for (const path of paths.values()) {
+      path.prevClose = path.values[path.values.length - 1] ?? path.prevClose;
+      path.today = 0;
+    }
+  };
 
   const advance = (nowMs: number): void => {
     const target = Math.floor(nowMs / STEP_MS);
-    if (target - step > KEPT * 10) step = target - KEPT;
+    if (target - step > KEPT * 10) {
+      step = target - KEPT;
+      closeTheDay();
+    }
     while (step < target) {
       step++;
+      if (dayOf(step * STEP_MS) !== dayOf((step - 1) * STEP_MS)) closeTheDay();
       for (const path of paths.values()) {
         const last = path.values[path.values.length - 1] ?? 1;
         path.values.push(last * (1 + rng.normal() * path.vol));
         if (path.values.length > KEPT) path.values.shift();
+        path.today++;
       }
     }
+  };
+
+  /** The mini-index's day from its own bars: the previous close, then today's closes. */
+  const liveDay = (nowMs: number, base: number): { prevClose: number; values: number[] } => {
+    const bars = live.bars(DAY_STEPS + 1);
+    const midnight = (dayOf(nowMs) * DAY_MS - B3_OFFSET_SECONDS * 1000) / 1000;
+    const first = bars.findIndex((bar) => bar.time >= midnight);
+    const today = first < 0 ? [] : bars.slice(first);
+    const values = [...today.map((bar) => bar.close).slice(0, -1), live.price()];
+    return { prevClose: (first > 0 ? bars[first - 1]?.close : undefined) ?? base, values };
+  };
+
+  const quoteOf = (i: Instrument, nowMs: number): MarketQuote => {
+    const path = paths.get(assetOf(i));
+    let values = path?.values ?? [i.base];
+    let prevClose = path?.prevClose ?? i.base;
+    let today = path?.today ?? 0;
+    if (i.live) {
+      ({ prevClose, values } = liveDay(nowMs, i.base));
+      today = values.length;
+    }
+    const price = round(values[values.length - 1] ?? prevClose, i.decimals);
+    const close = round(prevClose, i.decimals);
+    const quote: MarketQuote = {
+      symbol: i.symbol,
+      kind: i.kind,
+      source: i.source,
+      prev_close: close,
+      updated_at: new Date(nowMs).toISOString(),
+    };
+    if (!i.suspended) {
+      quote.price = price;
+      // From the two figures shown, so the change line and the sparkline point the same way.
+      quote.change_pct = round((price / close - 1) * 100, 2);
+    }
+    if (i.label) quote.label = i.label;
+    // The day's line: from the previous close through the day's latest steps to the price. A
+    // single point is the price alone, which the app draws from the previous close as well.
+    if (i.spark === 1) quote.sparkline = [price];
+    else if (i.spark > 1) {
+      const latest = Math.min(i.spark - 1, today);
+      const day = latest > 0 ? values.slice(-latest) : [];
+      quote.sparkline = [close, ...day.map((v) => round(v, i.decimals))];
+    }
+    return quote;
   };
 
   return {
     quotes(nowMs) {
       advance(nowMs);
-      const updated = new Date(nowMs).toISOString();
-      return INSTRUMENTS.map((i) => {
-        const path = paths.get(assetOf(i));
-        let values = path?.values ?? [i.base];
-        let prevClose = path?.prevClose ?? i.base;
-        if (i.live) {
-          values = live.closes(KEPT);
-          values[values.length - 1] = live.price();
-          prevClose = values[0] ?? i.base;
-        }
-        const price = round(values[values.length - 1] ?? i.base, i.decimals);
-        const quote: MarketQuote = {
-          symbol: i.symbol,
-          kind: i.kind,
-          source: i.source,
-          prev_close: round(prevClose, i.decimals),
-          updated_at: updated,
-        };
-        if (!i.suspended) {
-          quote.price = price;
-          quote.change_pct = round((price / prevClose - 1) * 100, 2);
-        }
-        if (i.label) quote.label = i.label;
-        if (i.spark > 0) quote.sparkline = values.slice(-i.spark).map((v) => round(v, i.decimals));
-        return quote;
-      });
+      return INSTRUMENTS.map((i) => quoteOf(i, nowMs));
+    },
+    quote(symbol, nowMs) {
+      advance(nowMs);
+      const instrument = INSTRUMENTS.find((i) => i.symbol === symbol);
+      return instrument && quoteOf(instrument, nowMs);
     },
   };
 }

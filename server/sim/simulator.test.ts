@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../testing';
+import {
+  marketCanonical,
+  marketDedupe,
+  marketFmt,
+  marketIsUS,
+  marketSparkLine,
+} from '../../src/quotes/rules';
+import { manualClock, START_MS } from '../testing';
 import type { Candle } from './market';
+import type { MarketQuote } from './quotes';
 import { createSimulator } from './simulator';
 
 const EVENT_TYPES = [
@@ -228,5 +236,176 @@ describe('market simulator', () => {
     sim.setQuiet(false);
     clock.advance(10 * 60_000);
     expect(sim.feed(1)[0]?.id).toBeGreaterThan(added.id);
+  });
+});
+
+describe('the market the board and the news show', () => {
+  const HOUR = 3600_000;
+  /** Moments from the start (10:30 in Brasília): later that day, just after and before midnight. */
+  const MOMENTS: [string, number][] = [
+    ['at start', 0],
+    ['in the afternoon', 5 * HOUR],
+    ['just after midnight in Brasília', 13.5 * HOUR + 10 * 60_000],
+    ['just before midnight in Brasília', 37.5 * HOUR - 5 * 60_000],
+  ];
+
+  it.each(MOMENTS)(
+    'draws each sparkline from the previous close to the price, as its change line goes (%s)',
+    (_when, ms) => {
+      for (const seed of [1, 2, 3, 4]) {
+        const clock = manualClock();
+        const sim = createSimulator(seed, clock);
+        clock.advance(ms);
+        const quotes = sim.quotes();
+        for (const q of quotes.filter((one) => (one.sparkline?.length ?? 0) >= 2)) {
+          expect(q.sparkline?.[0], q.symbol).toBe(q.prev_close);
+          expect(q.sparkline?.at(-1), q.symbol).toBe(q.price);
+        }
+        // Each row as the app draws it, merged sparklines and one-point fallbacks included.
+        for (const row of marketDedupe(quotes)) {
+          const change = (row.change_pct as number | undefined) ?? 0;
+          const line = marketSparkLine(row);
+          if (change > 0) expect(line?.variant, String(row.symbol)).toBe('up');
+          if (change < 0) expect(line?.variant, String(row.symbol)).toBe('down');
+        }
+      }
+    },
+  );
+
+  /** Headlines that quote the board, each with the check of its figures against the quote. */
+  const QUOTING: [RegExp, string, (m: RegExpExecArray, q: MarketQuote) => void][] = [
+    [
+      /^Dólar (recua a|fica em|avança a) R\$ (\S+) com fluxo cambial$/,
+      'USDBRL=X',
+      (m, q) => {
+        expect(m[2]).toBe(marketFmt(q.price));
+        expect(m[1]).toBe(['recua a', 'fica em', 'avança a'][Math.sign(q.change_pct ?? 0) + 1]);
+      },
+    ],
+    [
+      /^Juros dos Treasuries de 10 anos (caem para|ficam em|sobem para) (\S+)%$/,
+      '^TNX',
+      (m, q) => {
+        expect(m[2]).toBe(marketFmt(q.price));
+        expect(m[1]).toBe(
+          ['caem para', 'ficam em', 'sobem para'][Math.sign(q.change_pct ?? 0) + 1],
+        );
+      },
+    ],
+    [
+      /^Petróleo Brent (?:(sobe|cai) (\S+)%|fica estável) com tensão geopolítica$/,
+      'BZ=F',
+      (m, q) => {
+        const change = q.change_pct ?? 0;
+        // The figure of the board's change line, without its sign.
+        expect(m[2]).toBe(change === 0 ? undefined : Math.abs(change).toFixed(2).replace('.', ','));
+        expect(m[1]).toBe(change > 0 ? 'sobe' : change < 0 ? 'cai' : undefined);
+      },
+    ],
+    [
+      /^Bitcoin (volta a|perde) US\$ (\d+) mil$/,
+      'BTC-USD',
+      (m, q) => {
+        const mark = Number(m[2]) * 1000;
+        const price = q.price ?? NaN;
+        expect(Math.abs(price - mark)).toBeLessThanOrEqual(500);
+        expect(m[1]).toBe(price >= mark ? 'volta a' : 'perde');
+      },
+    ],
+    [
+      /^Ibovespa opera (em alta|em queda|estável) com/,
+      '^BVSP',
+      (m, q) =>
+        expect(m[1]).toBe(['em queda', 'estável', 'em alta'][Math.sign(q.change_pct ?? 0) + 1]),
+    ],
+    [
+      /^S&P 500 opera (em alta|em queda|estável) antes/,
+      '^GSPC',
+      (m, q) =>
+        expect(m[1]).toBe(['em queda', 'estável', 'em alta'][Math.sign(q.change_pct ?? 0) + 1]),
+    ],
+    [
+      /^Ouro (sobe|recua) com/,
+      'GC=F',
+      (m, q) => expect(m[1]).toBe((q.change_pct ?? 0) < 0 ? 'recua' : 'sobe'),
+    ],
+  ];
+  /** A figure that is no price on the board: a bank's quarterly profit. */
+  const NOT_A_QUOTE = /^Itaú lucra R\$ \d+,\d{2} bilhões no trimestre$/;
+
+  it('writes in each headline the price and move the board shows when it comes out', () => {
+    const seen = new Set<string>();
+    for (const seed of [1, 2, 3]) {
+      const clock = manualClock();
+      const sim = createSimulator(seed, clock);
+      // Headlines come out on whole minutes, so a poll every minute reads the board beside each.
+      for (let minute = 0; minute < 12 * 60; minute++) {
+        clock.advance(60_000);
+        const [latest] = sim.news(1);
+        if (!latest || Date.parse(latest.published_at) !== clock.nowMs()) continue;
+        const board = sim.quotes();
+        const rule = QUOTING.find(([pattern]) => pattern.test(latest.title));
+        if (!rule) {
+          // Any other headline quotes no price, rate or change.
+          if (!NOT_A_QUOTE.test(latest.title)) {
+            expect(latest.title).not.toMatch(/R\$|US\$|%|\d,\d/);
+          }
+          continue;
+        }
+        const [pattern, symbol, check] = rule;
+        const quote = board.find((q) => q.symbol === symbol);
+        if (!quote) throw new Error(`no ${symbol} on the board`);
+        check(pattern.exec(latest.title) as RegExpExecArray, quote);
+        seen.add(symbol);
+      }
+    }
+    expect([...seen].sort()).toEqual(QUOTING.map(([, symbol]) => symbol).sort());
+  });
+
+  /**
+   * Tickers that name one asset at the two sources: B3's own with or without the ".SA" of the
+   * market-data API, and the index under its three names. Stated here on the symbols, apart
+   * from the labels that the app's merge reads first.
+   */
+  const assetOf = (q: MarketQuote): string => {
+    const ticker = q.symbol.toUpperCase().replace(/\.SA$/, '');
+    return ['^BVSP', 'IBOVESPA'].includes(ticker) ? 'IBOV' : ticker;
+  };
+
+  it.each(MOMENTS.slice(0, 2))(
+    "labels every source's quote of one asset so that the app's merge joins them (%s)",
+    (_when, ms) => {
+      const clock = manualClock();
+      const sim = createSimulator(6, clock);
+      clock.advance(ms);
+      const quotes = sim.quotes();
+      for (const a of quotes) {
+        for (const b of quotes) {
+          const one = assetOf(a) === assetOf(b);
+          expect(marketCanonical(a) === marketCanonical(b), `${a.symbol} / ${b.symbol}`).toBe(one);
+          if (one) expect(a.prev_close, `${a.symbol} / ${b.symbol}`).toBe(b.prev_close);
+        }
+      }
+      expect(marketDedupe(quotes)).toHaveLength(new Set(quotes.map(assetOf)).size);
+      // A B3 stock is no US stock under any of its tickers.
+      const b3 = new Set(quotes.filter((q) => q.symbol.endsWith('.SA')).map(assetOf));
+      for (const q of quotes.filter((one) => b3.has(assetOf(one)))) {
+        expect(marketIsUS(q), q.symbol).toBe(false);
+      }
+    },
+  );
+
+  it('starts the day of every quote at the last price of the day before', () => {
+    const clock = manualClock();
+    const sim = createSimulator(9, clock);
+    // From 23:55 to 00:05 in Brasília.
+    clock.advance(START_MS + 13.5 * HOUR - 5 * 60_000 - clock.nowMs());
+    const evening = sim.quotes();
+    clock.advance(10 * 60_000);
+    const night = sim.quotes();
+    for (const q of night.filter((one) => one.price !== undefined && !one.symbol.includes('@'))) {
+      const before = evening.find((one) => one.symbol === q.symbol);
+      expect(q.prev_close, q.symbol).toBe(before?.price);
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { SimClock } from './clock';
 import { createFeedStore, type FeedEvent, type FeedFields } from './feed';
 import { isoBrasilia } from './format';
 import { createMarket, type Candle, type Timeframe } from './market';
-import { createNewsDesk, type NewsItem } from './news';
+import { createNewsDesk, NEWS_HISTORY_MS, type NewsItem } from './news';
 import { createQuoteBoard, type MarketQuote } from './quotes';
 import { createRng, subSeed } from './random';
 import { createScenarioEngine } from './scenarios';
@@ -51,11 +51,13 @@ export function createSimulator(seed: number, clock: SimClock): Simulator {
   );
   let quiet = false;
   const calendar = createCalendar(seed);
-  const newsDesk = createNewsDesk(seed, clock.nowMs());
-  const board = createQuoteBoard(seed, clock.nowMs(), {
+  const board = createQuoteBoard(seed, clock.nowMs() - NEWS_HISTORY_MS, {
     price: () => market.price(),
-    closes: (count) => market.candles('M5', count).map((bar) => bar.close),
+    bars: (count) => market.candles('M5', count),
   });
+  // Headlines quote the board as it stood when they were published, and the board only walks
+  // forward: so every headline due is written before the board is shown at a later time.
+  const newsDesk = createNewsDesk(seed, clock.nowMs(), (symbol, ms) => board.quote(symbol, ms));
 
   const startSecond = Math.floor(clock.nowMs() / 1000);
   let cursor = startSecond - PRICE_HISTORY_SECONDS;
@@ -96,7 +98,9 @@ export function createSimulator(seed: number, clock: SimClock): Simulator {
     article: (id) => newsDesk.byId(id, clock.nowMs()),
     quotes() {
       advance();
-      return board.quotes(clock.nowMs());
+      const now = clock.nowMs();
+      newsDesk.publishUntil(now);
+      return board.quotes(now);
     },
   };
 }
