@@ -26,7 +26,7 @@ import {
   type Timeframe,
 } from './candles';
 
-export interface ChartDeps {
+interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
   loadChart: () => Promise<CreateChart>;
 }
@@ -128,7 +128,7 @@ function boxHeight(box: HTMLElement): number {
  * Creates the chart once, after its component has loaded. Later calls wait for the same
  * creation. When the component cannot be loaded the card says so and stays inert.
  */
-export function orvaneChartInit(): Promise<void> {
+function orvaneChartInit(): Promise<void> {
   if (state.orvaneChart || state.creation) return state.creation ?? Promise.resolve();
   const area = document.getElementById('chart-area');
   if (!area) return Promise.resolve();
@@ -191,7 +191,7 @@ function timeframeButtons(): HTMLButtonElement[] {
 }
 
 /** The action of each tick: nothing while signed out; a full load when the window is stale. */
-export function orvaneChartTick(): void {
+function orvaneChartTick(): void {
   if (!storedToken()) return;
   void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
 }
@@ -266,7 +266,7 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
  * window's last two bars in place, or every bar when the chart could not place them.
  * Throws when the chart refuses the data; the texts are then left as they were.
  */
-export function orvaneChartDraw(
+function orvaneChartDraw(
   full: boolean,
   symbol: string,
   bars: readonly Candle[] = state.orvaneChartCandles,
@@ -310,7 +310,7 @@ export function orvaneChartDraw(
 }
 
 /** Writes the symbol, price and timeframe lines. */
-export function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
+function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
   writeMeta(orvaneChartMetaTexts(symbol, bars, state.orvaneChartTf));
 }
 
@@ -320,7 +320,7 @@ function writeMeta(texts: { symbol: string; price: string; tf: string }): void {
   setText(byId('chart-tf-line'), texts.tf);
 }
 
-export function orvaneChartSetStatus(text: string): void {
+function orvaneChartSetStatus(text: string): void {
   setText(byId('chart-status'), text);
 }
 
@@ -331,7 +331,7 @@ function showOverlay(text: string): void {
 }
 
 /** Switches between one- and five-minute bars; the new timeframe is loaded in full. */
-export function orvaneChartSwitchTf(text: string | undefined): void {
+function orvaneChartSwitchTf(text: string | undefined): void {
   const tf = (text ?? 'M1').toUpperCase();
   if (tf !== 'M1' && tf !== 'M5') return;
   state.orvaneChartTf = tf;
@@ -348,7 +348,7 @@ export function orvaneChartSwitchTf(text: string | undefined): void {
 }
 
 /** Expands the card over the whole screen, or brings it back into the page. */
-export function orvaneChartToggleExpand(): void {
+function orvaneChartToggleExpand(): void {
   const card = document.getElementById('chart-card');
   if (!card) return;
   state.expanded = !state.expanded;
