@@ -16,8 +16,6 @@ import {
   type MarketQuote,
 } from './rules';
 
-export * from './rules';
-
 /** A cached quote with the texts a search key is looked for in. */
 interface Searchable {
   quote: MarketQuote;
@@ -123,7 +121,7 @@ function forgetSearchable(): void {
 }
 
 /** The cached quotes that pass the filter and the search text, in board order. */
-export function shownQuotes(): MarketQuote[] {
+function shownQuotes(): MarketQuote[] {
   const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
   state.searchable ??= state.marketCache.map((quote) => ({
     quote,
@@ -161,7 +159,7 @@ export function marketRowsToFill(top: number, screen: number): number {
 }
 
 /** Rebuilds the quote list from the cache, the active filter and the search text. */
-export function renderMarket(): void {
+function renderMarket(): void {
   const shown = shownQuotes();
   const list = byId('market-list');
   if (shown.length === 0) {
@@ -250,7 +248,7 @@ let skeleton: HTMLElement | null = null;
  * One board row: name over the small line, the sparkline slot, price over change. The five
  * parts sit directly in the row's grid: fewer boxes to lay out when hundreds of rows come in.
  */
-export function renderQuoteRow(q: MarketQuote): HTMLElement {
+function renderQuoteRow(q: MarketQuote): HTMLElement {
   const text = marketRowText(q);
   // Cloning a prepared row costs a fraction of creating each node, and a load brings hundreds.
   skeleton ??= el(
@@ -282,7 +280,7 @@ let placeholder: HTMLElement | null = null;
  * The sparkline drawing: a 78 × 28 box stretched to its slot, the line kept 2 wide whatever
  * the stretch; or the placeholder "?" when there are not two points to join.
  */
-export function marketSpark(q: MarketQuote): Element {
+function marketSpark(q: MarketQuote): Element {
   const line = marketSparkLine(q);
   if (!line) {
     placeholder ??= el('span', { class: 'spark-empty', 'aria-hidden': 'true' }, '?');
