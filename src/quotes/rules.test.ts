@@ -11,9 +11,10 @@ import {
   marketIsUS,
   marketMatch,
   marketRowText,
-  marketSearchHit,
   marketSearchKey,
+  marketSearchTexts,
   marketSparkLine,
+  marketTextsHit,
   type MarketQuote,
 } from './rules';
 
@@ -180,7 +181,8 @@ describe('filters and the US rule', () => {
 });
 
 describe('search', () => {
-  const hit = (q: MarketQuote, text: string) => marketSearchHit(q, marketSearchKey(text));
+  const hit = (q: MarketQuote, text: string) =>
+    marketTextsHit(marketSearchTexts(q), marketSearchKey(text));
 
   it.each<[MarketQuote, string, boolean]>([
     [{ symbol: 'PETR4.SA' }, 'petr', true],
@@ -338,7 +340,7 @@ describe('reading any answer', () => {
           for (const q of marketDedupe(quotes)) {
             expect(typeof marketCanonical(q)).toBe('string');
             expect(typeof marketMatch(q, filter)).toBe('boolean');
-            expect(typeof marketSearchHit(q, key)).toBe('boolean');
+            expect(typeof marketTextsHit(marketSearchTexts(q), key)).toBe('boolean');
             const text = marketRowText(q);
             for (const part of [text.name, text.line, text.price, text.change]) {
               expect(typeof part).toBe('string');
