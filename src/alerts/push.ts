@@ -27,13 +27,12 @@ let orvanePushListenersReady = false;
 let orvanePushLastAttempt = 0;
 
 let push: RemotePush | null = null;
+const adapter = (): RemotePush => (push ??= remotePush());
 
 /** A read-only look at whether a registration run is under way. */
 export function pushState(): { orvanePushInitStarted: boolean } {
   return { orvanePushInitStarted };
 }
-
-const adapter = (): RemotePush => (push ??= remotePush());
 
 /** Resets the push state; tests hand in a fake push service of the same shape. */
 export function startPush(given?: RemotePush): void {
