@@ -89,11 +89,23 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
-  layer(
-    ['src/platform/**/*.ts'],
-    ['core', 'service', ...FEATURES, ...ABOVE_FEATURES, 'config'],
-    'platform/ depends on nothing of ours.',
-  ),
+  // The platform libraries are imported here and nowhere else, so only the layering applies.
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: into(['core', 'service', ...FEATURES, ...ABOVE_FEATURES, 'config']),
+              message: 'platform/ depends on nothing of ours.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   layer(
     ['src/core/**/*.ts'],
     ['service', ...FEATURES, ...ABOVE_FEATURES],
@@ -112,20 +124,4 @@ export default tseslint.config(
     ),
   ),
   layer(['src/shell/**/*.ts'], ['main'], 'shell/ never imports main.ts.'),
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: into(['core', 'service', ...FEATURES, ...ABOVE_FEATURES, 'config']),
-              message: 'platform/ depends on nothing of ours.',
-            },
-          ],
-        },
-      ],
-    },
-  },
 );

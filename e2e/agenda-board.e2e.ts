@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { sidewaysOverflow } from './layout';
+import { sidewaysOverflow, stillScreen } from './layout';
 import { setQuotesBareList } from './service';
 
 interface Quote {
@@ -33,14 +33,20 @@ async function openAgendaTab(page: Page, tab: 'MERCADO' | 'NOTÍCIAS'): Promise<
 /** Scrolls the board to its end until every row is drawn (rows are drawn a screenful at a time). */
 async function scrollThroughBoard(page: Page): Promise<void> {
   const end = page.locator('#market-list .quote-more');
+  const rows = page.locator('#market-list .quote-row');
   for (let i = 0; i < 50 && (await end.count()) > 0; i++) {
+    const drawn = await rows.count();
     await end.scrollIntoViewIfNeeded().catch(() => undefined);
-    await page.waitForTimeout(50);
+    // Each step draws more rows, or the last one takes the end marker away.
+    await expect
+      .poll(async () => (await rows.count()) > drawn || (await end.count()) === 0)
+      .toBe(true);
   }
   await expect(end).toHaveCount(0);
 }
 
 async function fitsAndPasses(page: Page, where: string): Promise<void> {
+  await stillScreen(page);
   expect(await sidewaysOverflow(page), where).toEqual([]);
   const results = await new AxeBuilder({ page }).include('#page-agenda').analyze();
   const serious = results.violations
@@ -57,7 +63,7 @@ test.describe('agenda: quote board', () => {
   test('loads on every tap, merges duplicates, searches and filters from what it has', async ({
     signedIn: page,
     request,
-  }, testInfo) => {
+  }) => {
     await page.goto('/');
     const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
     await openAgendaTab(page, 'MERCADO');
@@ -85,9 +91,7 @@ test.describe('agenda: quote board', () => {
       'points',
       /^\d+\.\d,\d+\.\d( \d+\.\d,\d+\.\d)+$/,
     );
-    await page.waitForTimeout(300);
     await fitsAndPasses(page, 'board at 360 px');
-    await page.screenshot({ path: testInfo.outputPath('mercado-360.png') });
 
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -143,7 +147,7 @@ test.describe('agenda: quote board', () => {
 test.describe('agenda: news', () => {
   test('cards, exact filter, the updated line, and a tap that opens the article outside', async ({
     signedIn: page,
-  }, testInfo) => {
+  }) => {
     const answer = page.waitForResponse((r) => r.url().includes('/news?limit=30'));
     await page.goto('/');
     const body = (await (await answer).json()) as { items: NewsItem[] };
@@ -157,9 +161,7 @@ test.describe('agenda: news', () => {
     await expect(cards).toHaveCount(body.items.length);
     await expect(cards.locator('.news-title')).toHaveText(body.items.map((i) => i.title));
     await expect(cards.first().locator('.news-source')).toHaveText(/ • abrir matéria$/);
-    await page.waitForTimeout(300);
     await fitsAndPasses(page, 'news at 360 px');
-    await page.screenshot({ path: testInfo.outputPath('noticias-360.png') });
 
     const filters = page.getByRole('group', { name: 'Filtros de notícias' });
     await filters.getByRole('button', { name: 'BRASIL' }).click();
@@ -186,7 +188,7 @@ test.describe('agenda: news', () => {
 test.describe('agenda in the night palette', () => {
   test('the board and the news fit and pass at 360 px, rising lines in gold', async ({
     signedIn: page,
-  }, testInfo) => {
+  }) => {
     await page.addInitScript(() => localStorage.setItem('kv_theme', 'kv-night'));
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'kv-night');
@@ -202,14 +204,10 @@ test.describe('agenda in the night palette', () => {
       return [getComputedStyle(line).stroke, colour];
     });
     expect(stroke).toBe(gold);
-    await page.waitForTimeout(300);
     await fitsAndPasses(page, 'board at 360 px, night');
-    await page.screenshot({ path: testInfo.outputPath('mercado-night-360.png') });
 
     await page.getByRole('tab', { name: 'NOTÍCIAS' }).click();
     await expect(page.locator('#news-list .news-card').first()).toBeVisible();
-    await page.waitForTimeout(300);
     await fitsAndPasses(page, 'news at 360 px, night');
-    await page.screenshot({ path: testInfo.outputPath('noticias-night-360.png') });
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import { expect, pastLoad, registerAccount, test, useToken } from './fixtures';
 import { sidewaysOverflow } from './layout';
 import { recordRequests } from './service';
 
@@ -137,7 +137,9 @@ test.describe('WIN candle chart', () => {
     const sent = recordRequests(page);
     await page.goto('/');
     await expect(page.locator('#login-overlay')).toBeVisible();
-    await page.waitForTimeout(6000);
+    // The chart is created at its start timer and ticks at once, then every 5 s.
+    await expect(card(page).locator('#chart-area canvas').first()).toBeAttached();
+    await pastLoad(page, 5300);
     expect(candlePaths(sent.paths())).toEqual([]);
     await expect(card(page).locator('#chart-status')).toHaveText('Aguardando candles do MT5');
     await expect(card(page).locator('#chart-overlay')).toHaveText(
@@ -158,7 +160,12 @@ test.describe('WIN candle chart', () => {
     await expect(card(page).locator('#chart-box')).toHaveCSS('height', '172px');
     expect(await sidewaysOverflow(page)).toEqual([]);
     await card(page).getByRole('button', { name: 'Expandir gráfico' }).click();
-    await page.waitForTimeout(200);
+    // The chart takes the taller box once the layout has settled.
+    await expect
+      .poll(
+        async () => (await card(page).locator('#chart-area canvas').first().boundingBox())?.height,
+      )
+      .toBeGreaterThan(172);
     expect(await sidewaysOverflow(page)).toEqual([]);
     expect(errors).toEqual([]);
   });

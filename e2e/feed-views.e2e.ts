@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, registerAccount, test, useToken } from './fixtures';
-import { sidewaysOverflow } from './layout';
+import { sidewaysOverflow, stillScreen } from './layout';
 import { addFeedEvent, setQuiet } from './service';
 
 type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
@@ -154,7 +154,7 @@ test.describe('feed views and pages', () => {
   test('every page passes the accessibility check and fits a 360 px screen', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(120_000);
     await addFeedEvent(request, {
       event_type: 'COMMIT',
@@ -174,18 +174,14 @@ test.describe('feed views and pages', () => {
         await navButton(page, name).click();
         await expect(page.locator(id)).toBeVisible();
         await expect(navButton(page, name)).toHaveAttribute('aria-current', 'page');
-        // Let the page's entrance animation and smooth scroll end before measuring.
-        await page.waitForTimeout(400);
+        // The page's entrance animation and smooth scroll end before measuring.
+        await stillScreen(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
         expect(serious, `${name} at ${width}px`).toEqual([]);
         expect(await sidewaysOverflow(page), `${name} at ${width}px`).toEqual([]);
-        const shot = `${name.toLowerCase()}-${width}x${height}`;
-        await page.screenshot({ path: testInfo.outputPath(`${shot}.png`) });
-        await page.evaluate(() => window.scrollTo({ top: window.innerHeight * 0.8 }));
-        await page.screenshot({ path: testInfo.outputPath(`${shot}-lower.png`) });
       }
       await page.context().close();
     }

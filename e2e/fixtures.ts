@@ -37,6 +37,20 @@ export async function useToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+/**
+ * Waits until the page's own clock is `ms` past the end of its loading. The start-up pass
+ * arms the app's timers before loading ends, so a timer of `ms` or less has had its moment
+ * by then: what a test of "nothing happens" waits for.
+ */
+export async function pastLoad(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction((after) => {
+    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return (
+      nav !== undefined && nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + after
+    );
+  }, ms);
+}
+
 /** A page whose user is already signed in (a fresh account per test). */
 export const test = base.extend<{ signedIn: Page }>({
   signedIn: async ({ page, request }, use) => {

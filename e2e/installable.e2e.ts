@@ -87,9 +87,21 @@ test.describe('installable web app', () => {
     await page.goto('/');
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
-    // Taking control of the page it was installed from does not reload it.
-    await page.waitForTimeout(500);
+    // Polls leave from the app's request worker, so none of their work falls on the page's
+    // thread, and the worker keeps none of them (below).
+    const feedRequests = (): number =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/feed?')).length;
+    const requests = () => page.workers().find((w) => w.url().includes('/assets/http-worker'));
+    const polled = async () => (await requests()?.evaluate(feedRequests)) ?? 0;
+    // Taking control of the page it was installed from does not reload it: the page the
+    // worker took over is still the one whose next poll leaves.
+    await page.evaluate(() => ((window as { e2eTakenOver?: boolean }).e2eTakenOver = true));
+    const before = await polled();
+    await expect.poll(polled, { timeout: 10_000 }).toBeGreaterThan(before);
     expect(loads).toBe(1);
+    expect(await page.evaluate(() => (window as { e2eTakenOver?: boolean }).e2eTakenOver)).toBe(
+      true,
+    );
     // Nothing but the app's own files is kept.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -102,14 +114,6 @@ test.describe('installable web app', () => {
     expect(kept).toContain('/index.html');
     const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
     expect(kept.filter((p) => service.test(p))).toEqual([]);
-    // Polls leave from the app's request worker, so none of their work falls on the page's
-    // thread, and the worker keeps none of them (above).
-    const feedRequests = (): number =>
-      performance.getEntriesByType('resource').filter((e) => e.name.includes('/feed?')).length;
-    const requests = () => page.workers().find((w) => w.url().includes('/assets/http-worker'));
-    await expect
-      .poll(async () => (await requests()?.evaluate(feedRequests)) ?? 0, { timeout: 10_000 })
-      .toBeGreaterThan(0);
     expect(await page.evaluate(feedRequests)).toBe(0);
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Elements that stick out sideways, leaving out those inside a sideways-scrolling strip. */
 export function sidewaysOverflow(page: Page): Promise<string[]> {
@@ -26,4 +26,28 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/**
+ * Waits until the screen holds still: no entrance animation or transition is running and
+ * the page has stopped scrolling. An accessibility check that reads colours mid-fade, or a
+ * measurement taken mid-scroll, reads a screen nobody is left looking at.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        // Endless animations (the splash's activity bar) never end, so they are not waited for.
+        const moving = document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
+          ).length;
+        const before = window.scrollY;
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        return moving === 0 && window.scrollY === before;
+      }),
+    )
+    .toBe(true);
 }

@@ -13,7 +13,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   outputDir: `../.e2e/results-${port}`,
   use: {
     baseURL: `http://127.0.0.1:${port}`,

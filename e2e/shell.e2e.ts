@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import { expect, pastLoad, registerAccount, test, useToken } from './fixtures';
+import { stillScreen } from './layout';
 import { setQuiet } from './service';
 
 const PAGES = [
@@ -101,8 +102,10 @@ test.describe('splash screen', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('e2e_splash_at_start'))).toMatch(
       /"hiding":true/,
     );
-    await page.waitForTimeout(3000);
-    // Seen in this launch: hidden at once and kept, not removed.
+    // Seen in this launch: hidden at once and kept, not removed, once every timer that takes an
+    // unseen splash away has had its moment (dismissal 1.8 s after loading or 3.8 s after
+    // start, then removal 0.7 s later).
+    await pastLoad(page, 4600);
     await expect(page.locator('#splash')).toHaveCount(1);
     expect((await splashLook(page)).visible).toBe(false);
   });
@@ -167,7 +170,7 @@ test.describe('appearance theme', () => {
   test('every page passes the accessibility check at 360 px in both palettes', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(120_000);
     for (const theme of ['default', 'kv-night'] as const) {
       const context = await browser.newContext({
@@ -185,16 +188,12 @@ test.describe('appearance theme', () => {
       for (const [name, id] of PAGES) {
         await navButton(page, name).click();
         await expect(page.locator(id)).toBeVisible();
-        await page.waitForTimeout(400);
+        await stillScreen(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
         expect(serious, `${name}, ${theme}`).toEqual([]);
-        await page.screenshot({
-          path: testInfo.outputPath(`${theme}-${name.toLowerCase()}-360.png`),
-          fullPage: true,
-        });
       }
       await context.close();
     }

@@ -42,19 +42,18 @@ import { armRepeating } from './core/schedule';
 
 /**
  * The start-up pass. Its order is fixed: later steps rely on the controls and state
- * that earlier ones set up, and the first requests leave in this order. Modules that
- * are not built yet are marked where they plug in.
+ * that earlier ones set up, and the first requests leave in this order.
  */
 export function startApp(): void {
-  // 1. Splash screen: static markup, already painted above everything.
-  // 2. Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the
-  //    chart state and its start (250 ms) and tick (5000 ms) timers. The chart's component
-  //    loads in parallel; its first load waits for it.
+  // Splash screen: static markup, already painted above everything.
+  // Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the chart
+  // state and its start (250 ms) and tick (5000 ms) timers. The chart's component loads in
+  // parallel; its first load waits for it.
   startSplash();
   startChart();
 
-  // 3. Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda
-  //    tabs read the news time and start the news and quote loads through these.
+  // Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
+  // read the news time and start the news and quote loads through these.
   buildAccounts();
   startPages({
     calendarUpdatedAt,
@@ -65,7 +64,7 @@ export function startApp(): void {
     renderLive,
   });
 
-  // 4.1 In-memory state of every module.
+  // In-memory state of every module.
   startHealth();
   startPush();
   startMarketCard();
@@ -88,23 +87,23 @@ export function startApp(): void {
   startNews();
   startMarket();
 
-  // 4.2 Quote board controls: search field and filter buttons.
+  // Quote board controls: search field and filter buttons.
   initMarketUi();
-  // 4.3 Controls, in this order: agenda tabs, calendar filters, news filters, navigation,
-  //     "VER TUDO", live filters.
+  // The other controls, in this order: agenda tabs, calendar filters, news filters,
+  // navigation, "VER TUDO", live filters.
   wireAgendaTabs();
   wireCalendarFilters();
   wireNewsFilters();
   wireNavigation();
   wireSeeAll();
   wireLiveFilters();
-  // 4.4 Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
-  //     Push belongs to the alerts module, so its operations are handed in.
+  // Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
+  // Push belongs to the alerts module, so its operations are handed in.
   startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });
-  // 4.5 Splash dismissal: at once when already seen in this launch, else after loading.
+  // Splash dismissal: at once when already seen in this launch, else after loading.
   armSplashDismissal();
 
-  // 4.6 First runs, each started without waiting for the one before.
+  // First runs, each started without waiting for the one before.
   void loadHealth();
   void orvaneNotifyInit();
   void orvaneRemotePushInit(true);
@@ -112,12 +111,12 @@ export function startApp(): void {
   void loadCalendar();
   void loadNews();
 
-  // 4.7 Push triggers: visible again, window focus. Both fire together when the app is
-  //     brought back; the push throttle makes that one run.
+  // Push triggers: visible again, window focus. Both fire together when the app is brought
+  // back; the push throttle makes that one run.
   onVisible(() => void orvaneRemotePushInit());
   onFocus(() => void orvaneRemotePushInit());
 
-  // 4.8 Repeating timers, in table order; each first fires one interval from now.
+  // Repeating timers, in the timer table's order; each first fires one interval from now.
   armRepeating({
     pushRecheck: () => orvaneRemotePushInit(),
     health: loadHealth,
@@ -126,11 +125,11 @@ export function startApp(): void {
     news: loadNews,
   });
 
-  // 5. Theme: the stored palette, before the splash starts to hide; the two theme buttons.
+  // Theme: the stored palette, before the splash starts to hide; the two theme buttons.
   startTheme();
 
-  // 6. Narration: every listen button, present and future, through the pages' root; it stops
-  //    when the app is hidden or left.
+  // Narration: every listen button, present and future, through the pages' root; it stops
+  // when the app is hidden or left.
   startNarration({ speech: deviceSpeech(), root: byId('pages'), listenTarget });
   onHidden(stopNarration);
   onPutAway(stopNarration);

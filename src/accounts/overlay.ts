@@ -149,7 +149,3 @@ export function closeLogin(): void {
   byId('app').removeAttribute('inert');
   document.documentElement.classList.remove('login-locked');
 }
-
-export function loginIsOpen(): boolean {
-  return byId('login-overlay').classList.contains('open');
-}

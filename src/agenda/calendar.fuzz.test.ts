@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
+import { asText } from '../core/values';
 import { startHealth } from '../service/health';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
@@ -78,10 +79,23 @@ describe('calendar readers take any record', () => {
               dayLabel(e.date, now),
             ];
             expect(texts.every(isPlainText)).toBe(true);
-            const cls = impactClass(e.impact);
-            expect(cls === null || typeof cls === 'string').toBe(true);
-            for (const f of ['ALL', 'HIGH', 'BRL', 'USD'])
-              expect(typeof passesFilter(e, f)).toBe('boolean');
+            // The badge's colour and its word come from one reading of the impact.
+            expect([
+              ['high', 'ALTO'],
+              ['medium', 'MÉDIO'],
+              [null, 'BAIXO'],
+            ]).toContainEqual([impactClass(e.impact), impactLabel(e.impact)]);
+            // Only the currency, the country and the impact decide a filter, each read as
+            // its text: the event passes as the same fields written as plain text would.
+            const plain = {
+              currency: asText(e.currency),
+              country: asText(e.country),
+              impact: asText(e.impact),
+            };
+            for (const f of ['BRL', 'USD', 'HIGH'])
+              expect(passesFilter(e, f)).toBe(passesFilter(plain, f));
+            expect(passesFilter(e, 'BRL') && passesFilter(e, 'USD')).toBe(false);
+            expect(passesFilter(e, 'ALL')).toBe(true);
           }
         },
       ),

@@ -97,7 +97,7 @@ describe('a calendar answer', () => {
     expect(text('status-calendar-value')).toBe('ONLINE');
     expect(classes('status-calendar-value')).toContain('ok');
     expect(text('status-calendar-line')).toBe('3 evento(s) carregado(s).');
-    expect(calendar.calendarCache).toHaveLength(3);
+    expect(calendar.calendarState().calendarCache).toHaveLength(3);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 5));
   });
 
@@ -259,7 +259,7 @@ describe('filters', () => {
 
     clickFilter('BRL');
     expect(rows()).toEqual(['IPCA']);
-    expect(calendar.calendarFilter).toBe('BRL');
+    expect(calendar.calendarState().calendarFilter).toBe('BRL');
     clickFilter('USD');
     expect(rows()).toEqual(['Payroll']);
     clickFilter('HIGH');
@@ -316,7 +316,7 @@ describe('failures', () => {
     expect(classes('status-calendar-value')).not.toContain('ok');
     expect(text('status-calendar-line')).toBe('Calendário sem resposta.');
     expect(['calendar-list', 'next-event-card', 'agenda-updated'].map(text)).toEqual(before);
-    expect(calendar.calendarCache).toHaveLength(1);
+    expect(calendar.calendarState().calendarCache).toHaveLength(1);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 0));
   });
 

@@ -36,11 +36,19 @@ export type { CalendarEvent } from './macro';
 export type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
 
 /** The events of the last good answer, in the service's order; replaced whole. */
-export let calendarCache: CalendarEvent[] = [];
+let calendarCache: CalendarEvent[] = [];
 /** The active filter button of the calendar tab. */
-export let calendarFilter: CalendarFilter = 'ALL';
+let calendarFilter: CalendarFilter = 'ALL';
 let updatedAt: string | null = null;
 let poll: () => Promise<void> = () => Promise.resolve();
+
+/** A read-only look at the cache and the active filter. */
+export function calendarState(): {
+  calendarCache: readonly CalendarEvent[];
+  calendarFilter: CalendarFilter;
+} {
+  return { calendarCache, calendarFilter };
+}
 
 /** When the service last refreshed the calendar, as of the last good answer; null is none. */
 export function calendarUpdatedAt(): string | null {

@@ -1,3 +1,4 @@
+import { plainDecimal } from '../core/format';
 import { dayKey, parseTimestamp } from '../core/time';
 import { asText, isMissing, norm } from '../core/values';
 
@@ -120,24 +121,10 @@ export function countdown(date: unknown, now: Date = new Date()): string {
 
 /**
  * A value as the service sent it: text unchanged, a number in plain decimal form with a
- * point. Plain decimal even for very large or small numbers, where the language's own
- * string form would switch to an exponent ("1e-7") that nobody reads as a release value.
+ * point, even when very large or small.
  */
 export function valueText(value: unknown): string {
-  if (typeof value !== 'number') return asText(value);
-  const shortest = String(value);
-  return /e/i.test(shortest) ? expandExponent(shortest) : shortest;
-}
-
-function expandExponent(shortest: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(shortest);
-  if (!match) return shortest;
-  const [, sign = '', whole = '', fraction = '', exp = '0'] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  return typeof value === 'number' ? plainDecimal(value) : asText(value);
 }
 
 /** The values line: published, consensus and prior values, each with the unit glued on. */

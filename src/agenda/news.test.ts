@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
-import { FUZZ_RUNS, anyJson, wrongTypes } from '../test/fuzz';
+import { FUZZ_RUNS, anyJson, isPlainText, wrongTypes } from '../test/fuzz';
 import * as news from './news';
 
 const NOW = new Date(2025, 9, 6, 10, 0);
@@ -177,15 +177,16 @@ describe('the news list', () => {
     ),
   );
 
-  it('reads any answer without throwing and yields only text', () => {
+  it('reads any answer without throwing; every card has a badge, title and source as text', () => {
     fc.assert(
       fc.property(answers, (data) => {
         const items = news.newsAnswerItems(data);
         if (items === null) return;
         for (const item of items) {
           const t = news.newsCardText(item, NOW);
-          for (const part of [t.badge, t.when, t.title, t.source])
-            expect(typeof part).toBe('string');
+          expect([t.badge, t.when, t.title, t.source].every(isPlainText)).toBe(true);
+          // Each falls back to a text of its own, so no card shows an empty line.
+          expect([t.badge, t.title, t.source]).not.toContain('');
           if (t.href !== null) expect(t.href).toMatch(/^https?:/);
         }
       }),

@@ -20,9 +20,9 @@ export const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as cons
 export type NewsFilter = (typeof NEWS_FILTERS)[number];
 
 /** The items of the last good answer, in the service's order; replaced whole. */
-export let newsCache: NewsItem[] = [];
+let newsCache: NewsItem[] = [];
 /** The active filter button of the news tab. */
-export let newsFilter: NewsFilter = 'ALL';
+let newsFilter: NewsFilter = 'ALL';
 let updatedAt: string | null = null;
 let poll: () => Promise<void> = () => Promise.resolve();
 

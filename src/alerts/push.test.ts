@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushChannel, PushService, RemotePush } from '../platform/push';
 import { deferred, type FakeAnswer, installFakeFetch, settle } from '../test/fake-fetch';
 import {
-  orvanePushInitStarted,
   orvanePushRegisterToken,
   orvanePushRestart,
   orvaneRemotePushInit,
   orvaneRemotePushUnregister,
+  pushState,
   startPush,
 } from './push';
 
@@ -133,14 +133,14 @@ describe('orvaneRemotePushInit', () => {
         vibration: true,
       },
     ]);
-    expect(orvanePushInitStarted).toBe(true);
+    expect(pushState().orvanePushInitStarted).toBe(true);
     await phone.emitToken('  dev-1\n');
     expect(bodies()).toEqual([registerBody('dev-1'), registerBody('dev-1')]);
     expect(fake.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
     expect(fake.requests[0]?.headers['content-type']).toBe('application/json');
     expect(localStorage.getItem(PUSH_TOKEN)).toBe('dev-1');
     expect(localStorage.getItem(SYNC)).toBe(String(Date.parse('2026-03-02T13:00:00Z')));
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
   });
 
   it('two triggers without force within 30000 ms make one run; the gap counts from the last run', async () => {
@@ -181,9 +181,9 @@ describe('orvaneRemotePushInit', () => {
     pending.resolve();
     await settle();
     vi.advanceTimersByTime(9999);
-    expect(orvanePushInitStarted).toBe(true);
+    expect(pushState().orvanePushInitStarted).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
     vi.advanceTimersByTime(30000);
     await orvaneRemotePushInit();
     expect(phone.calls.filter((c) => c === 'register')).toHaveLength(2);
@@ -198,7 +198,7 @@ describe('orvaneRemotePushInit', () => {
     await orvaneRemotePushInit(true);
     expect(phone.calls.slice(-2)).toEqual(['check permission', 'request permission']);
     expect(phone.calls).not.toContain('register');
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
 
     phone.grantOnRequest = true;
     vi.advanceTimersByTime(30000);
@@ -215,7 +215,7 @@ describe('orvaneRemotePushInit', () => {
     await phone.emitToken('dev-2');
     expect(localStorage.getItem(PUSH_TOKEN)).toBeNull();
     expect(localStorage.getItem(SYNC)).toBeNull();
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
 
     service.status = 200;
     vi.advanceTimersByTime(30000);
@@ -230,11 +230,11 @@ describe('orvaneRemotePushInit', () => {
     localStorage.setItem(TOKEN, 'tok');
     await orvaneRemotePushInit(true);
     phone.emitError();
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
     await orvaneRemotePushInit(true);
     await phone.emitToken('   ');
     expect(fake.requests).toEqual([]);
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
   });
 
   it('a failing push service ends the run quietly; a failing channel does not', async () => {
@@ -248,7 +248,7 @@ describe('orvaneRemotePushInit', () => {
 
     service.register = () => Promise.reject(new Error('no play services'));
     await expect(orvaneRemotePushInit(true)).resolves.toBeUndefined();
-    expect(orvanePushInitStarted).toBe(false);
+    expect(pushState().orvanePushInitStarted).toBe(false);
   });
 
   it('on iOS: platform "ios" and no channel', async () => {

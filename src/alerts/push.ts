@@ -20,14 +20,19 @@ export const ORVANE_PUSH_CHANNEL: PushChannel = {
 };
 
 /** A registration run has asked the push service for a token and has had no outcome yet. */
-export let orvanePushInitStarted = false;
+let orvanePushInitStarted = false;
 /** The two listeners are attached once per launch and stay for the rest of it. */
-export let orvanePushListenersReady = false;
+let orvanePushListenersReady = false;
 /** Start of the last run that passed the throttle, in ms since the epoch. */
-export let orvanePushLastAttempt = 0;
+let orvanePushLastAttempt = 0;
 
 let push: RemotePush | null = null;
 const adapter = (): RemotePush => (push ??= remotePush());
+
+/** A read-only look at whether a registration run is under way. */
+export function pushState(): { orvanePushInitStarted: boolean } {
+  return { orvanePushInitStarted };
+}
 
 /** Resets the push state; tests hand in a fake push service of the same shape. */
 export function startPush(given?: RemotePush): void {

@@ -26,7 +26,7 @@ import {
   type Timeframe,
 } from './candles';
 
-export interface ChartDeps {
+interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
   loadChart: () => Promise<CreateChart>;
 }
@@ -36,26 +36,55 @@ const BOX_HEIGHT_NARROW = 172;
 const NARROW = '(max-width: 360px)';
 const FALLBACK_WIDTH = 320;
 
-let deps: ChartDeps = { loadChart };
-let orvaneChart: ChartSurface | null = null;
-let creation: Promise<void> | null = null;
-let orvaneChartTf: Timeframe = 'M1';
-let orvaneChartLoadedTf: Timeframe | '' = '';
-let orvaneChartCandles: Candle[] = [];
-let orvaneChartBusy = false;
-/** Bumped by every timeframe switch, so an answer asked for before it is never filed after it. */
-let switches = 0;
-let expanded = false;
-/** The times the candle series holds, as drawn: the chart refuses updates it cannot place. */
-let drawnTimes = new Set<number>();
-let drawnNewest: number | null = null;
-let drawnLine: EmaPoint[] = [];
-/**
- * The last update answer taken into the window, as sent, with its timeframe; null after a
- * full load or a switch. Merging the same bars again changes no bar, and outside trading
- * hours every tick brings the same two bars.
- */
-let takenUpdate: string | null = null;
+/** Everything the card keeps between calls; a field added here is reset with the rest. */
+interface CardState {
+  deps: ChartDeps;
+  orvaneChart: ChartSurface | null;
+  creation: Promise<void> | null;
+  orvaneChartTf: Timeframe;
+  orvaneChartLoadedTf: Timeframe | '';
+  orvaneChartCandles: Candle[];
+  /**
+   * The last update answer taken into the window, as sent, with its timeframe; null after a
+   * full load or a switch. Merging the same bars again changes no bar, and outside trading
+   * hours every tick brings the same two bars.
+   */
+  takenUpdate: string | null;
+  orvaneChartBusy: boolean;
+  /** Bumped by every timeframe switch, so an answer asked for before it is never filed after it. */
+  switches: number;
+  expanded: boolean;
+  /** The times the candle series holds, as drawn: the chart refuses updates it cannot place. */
+  drawnTimes: Set<number>;
+  drawnNewest: number | null;
+  drawnLine: EmaPoint[];
+}
+
+/** The candle window and what it was loaded from, emptied by a timeframe switch. */
+type LoadedWindow = Pick<CardState, 'orvaneChartLoadedTf' | 'orvaneChartCandles' | 'takenUpdate'>;
+
+function emptyWindow(): LoadedWindow {
+  return { orvaneChartLoadedTf: '', orvaneChartCandles: [], takenUpdate: null };
+}
+
+/** The card's state as at launch. */
+function initialState(given: Partial<ChartDeps> = {}): CardState {
+  return {
+    deps: { loadChart, ...given },
+    orvaneChart: null,
+    creation: null,
+    orvaneChartTf: 'M1',
+    ...emptyWindow(),
+    orvaneChartBusy: false,
+    switches: 0,
+    expanded: false,
+    drawnTimes: new Set(),
+    drawnNewest: null,
+    drawnLine: [],
+  };
+}
+
+let state = initialState();
 
 /** A read-only look at the chart's state. */
 export function chartState(): {
@@ -66,11 +95,11 @@ export function chartState(): {
   expanded: boolean;
 } {
   return {
-    tf: orvaneChartTf,
-    loadedTf: orvaneChartLoadedTf,
-    candles: orvaneChartCandles,
-    busy: orvaneChartBusy,
-    expanded,
+    tf: state.orvaneChartTf,
+    loadedTf: state.orvaneChartLoadedTf,
+    candles: state.orvaneChartCandles,
+    busy: state.orvaneChartBusy,
+    expanded: state.expanded,
   };
 }
 
@@ -79,19 +108,7 @@ export function chartState(): {
  * two timers: the first load shortly after start, then a tick every five seconds.
  */
 export function startChart(given: Partial<ChartDeps> = {}): void {
-  deps = { loadChart, ...given };
-  orvaneChart = null;
-  creation = null;
-  orvaneChartTf = 'M1';
-  orvaneChartLoadedTf = '';
-  orvaneChartCandles = [];
-  orvaneChartBusy = false;
-  switches = 0;
-  expanded = false;
-  drawnTimes = new Set();
-  drawnNewest = null;
-  drawnLine = [];
-  takenUpdate = null;
+  state = initialState(given);
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
   orvaneChartSetStatus(CHART_TEXT.statusWaiting);
@@ -111,26 +128,26 @@ function boxHeight(box: HTMLElement): number {
  * Creates the chart once, after its component has loaded. Later calls wait for the same
  * creation. When the component cannot be loaded the card says so and stays inert.
  */
-export function orvaneChartInit(): Promise<void> {
-  if (orvaneChart || creation) return creation ?? Promise.resolve();
+function orvaneChartInit(): Promise<void> {
+  if (state.orvaneChart || state.creation) return state.creation ?? Promise.resolve();
   const area = document.getElementById('chart-area');
   if (!area) return Promise.resolve();
-  creation = (async () => {
+  state.creation = (async () => {
     try {
-      const create = await deps.loadChart();
+      const create = await state.deps.loadChart();
       const box = byId('chart-box');
-      orvaneChart = create(area, area.clientWidth || FALLBACK_WIDTH, boxHeight(box), {
+      state.orvaneChart = create(area, area.clientWidth || FALLBACK_WIDTH, boxHeight(box), {
         priceText: orvaneChartPriceText,
       });
       followSize(box);
     } catch {
-      orvaneChart = null;
+      state.orvaneChart = null;
       showOverlay(CHART_TEXT.overlayNoModule);
       return;
     }
     wireControls();
   })();
-  return creation;
+  return state.creation;
 }
 
 function followSize(box: HTMLElement): void {
@@ -140,10 +157,10 @@ function followSize(box: HTMLElement): void {
 
 function fitToBox(fit: boolean): void {
   const box = document.getElementById('chart-box');
-  if (!orvaneChart || !box || box.clientWidth === 0 || box.clientHeight === 0) return;
+  if (!state.orvaneChart || !box || box.clientWidth === 0 || box.clientHeight === 0) return;
   try {
-    orvaneChart.resize(box.clientWidth, box.clientHeight);
-    if (fit && orvaneChartCandles.length > 0) orvaneChart.fit();
+    state.orvaneChart.resize(box.clientWidth, box.clientHeight);
+    if (fit && state.orvaneChartCandles.length > 0) state.orvaneChart.fit();
   } catch {
     // A resize the component refuses leaves the last size; the next one tries again.
   }
@@ -155,7 +172,7 @@ function wireControls(): void {
   }
   byId('chart-expand').addEventListener('click', orvaneChartToggleExpand);
   document.addEventListener('keydown', (key) => {
-    if (key.key === 'Escape' && expanded) orvaneChartToggleExpand();
+    if (key.key === 'Escape' && state.expanded) orvaneChartToggleExpand();
   });
 }
 
@@ -174,43 +191,43 @@ function timeframeButtons(): HTMLButtonElement[] {
 }
 
 /** The action of each tick: nothing while signed out; a full load when the window is stale. */
-export function orvaneChartTick(): void {
+function orvaneChartTick(): void {
   if (!storedToken()) return;
-  void orvaneChartLoad(orvaneChartLoadedTf !== orvaneChartTf);
+  void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
 }
 
 /** One request for bars and the redraw. Only one request is in flight at a time. */
 export async function orvaneChartLoad(forceFull = false): Promise<void> {
-  if (orvaneChartBusy) return;
-  if (!orvaneChart) {
+  if (state.orvaneChartBusy) return;
+  if (!state.orvaneChart) {
     await orvaneChartInit();
     // Another load may have started while the component was loading.
-    if (orvaneChartBusy) return;
+    if (state.orvaneChartBusy) return;
   }
-  if (!orvaneChart) return;
+  if (!state.orvaneChart) return;
   if (!storedToken()) {
     orvaneChartSetStatus(CHART_TEXT.statusSignedOut);
     return;
   }
   const full = orvaneChartIsFull(
     forceFull,
-    orvaneChartLoadedTf,
-    orvaneChartTf,
-    orvaneChartCandles.length,
+    state.orvaneChartLoadedTf,
+    state.orvaneChartTf,
+    state.orvaneChartCandles.length,
   );
-  const asked = orvaneChartTf;
-  const askedAt = switches;
-  orvaneChartBusy = true;
+  const asked = state.orvaneChartTf;
+  const askedAt = state.switches;
+  state.orvaneChartBusy = true;
   let superseded = false;
   try {
     const outcome = await requestCandles(asked, full ? WINDOW_MAX : UPDATE_LIMIT);
     // A switch came while this was in flight: its bars belong to a window that is gone.
-    superseded = askedAt !== switches;
+    superseded = askedAt !== state.switches;
     if (!superseded) takeAnswer(outcome, full, asked);
   } catch {
     orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
   } finally {
-    orvaneChartBusy = false;
+    state.orvaneChartBusy = false;
   }
   // The new timeframe is loaded at once rather than at the next tick.
   if (superseded) await orvaneChartLoad(true);
@@ -226,16 +243,16 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
   let next: Candle[];
   if (full) next = orvaneChartFullWindow(orvaneChartNormalize(sent));
-  else if (update === takenUpdate) next = orvaneChartCandles;
-  else next = orvaneChartMerge(orvaneChartCandles, orvaneChartNormalize(sent));
+  else if (update === state.takenUpdate) next = state.orvaneChartCandles;
+  else next = orvaneChartMerge(state.orvaneChartCandles, orvaneChartNormalize(sent));
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
   // An update that changes no bar leaves the canvas alone.
-  if (full || !orvaneChartSameWindow(orvaneChartCandles, next)) {
+  if (full || !orvaneChartSameWindow(state.orvaneChartCandles, next)) {
     orvaneChartDraw(full, CHART_SYMBOL, next);
   }
-  orvaneChartCandles = next;
-  orvaneChartLoadedTf = asked;
-  takenUpdate = update;
+  state.orvaneChartCandles = next;
+  state.orvaneChartLoadedTf = asked;
+  state.takenUpdate = update;
   if (next.length > 0) {
     orvaneChartSetStatus(CHART_TEXT.statusLive);
   } else {
@@ -249,36 +266,39 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
  * window's last two bars in place, or every bar when the chart could not place them.
  * Throws when the chart refuses the data; the texts are then left as they were.
  */
-export function orvaneChartDraw(
+function orvaneChartDraw(
   full: boolean,
   symbol: string,
-  bars: readonly Candle[] = orvaneChartCandles,
+  bars: readonly Candle[] = state.orvaneChartCandles,
 ): void {
-  const chart = orvaneChart;
+  const chart = state.orvaneChart;
   if (!chart) return;
   const plan = full
     ? null
-    : orvaneChartUpdatePlan({ times: drawnTimes, newest: drawnNewest }, bars.slice(-UPDATE_LIMIT));
+    : orvaneChartUpdatePlan(
+        { times: state.drawnTimes, newest: state.drawnNewest },
+        bars.slice(-UPDATE_LIMIT),
+      );
   if (plan) {
     for (const { bar, historical } of plan) {
       chart.updateBar(bar, historical);
-      drawnTimes.add(bar.time);
-      if (drawnNewest === null || bar.time > drawnNewest) drawnNewest = bar.time;
+      state.drawnTimes.add(bar.time);
+      if (state.drawnNewest === null || bar.time > state.drawnNewest) state.drawnNewest = bar.time;
     }
   } else {
     chart.setBars(bars);
-    drawnTimes = new Set(bars.map((bar) => bar.time));
-    drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
+    state.drawnTimes = new Set(bars.map((bar) => bar.time));
+    state.drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
   }
   const line = orvaneChartEma(bars);
   // In place when only the line's tail moved: setting 160 points again costs most of a tick.
-  const linePlan = plan ? orvaneChartLinePlan(drawnLine, line) : null;
+  const linePlan = plan ? orvaneChartLinePlan(state.drawnLine, line) : null;
   if (linePlan) {
     for (const { point, historical } of linePlan) chart.updatePoint(point, historical);
   } else {
     chart.setLine(line);
   }
-  drawnLine = line;
+  state.drawnLine = line;
   orvaneChartRenderMeta(symbol, bars);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;
@@ -290,8 +310,8 @@ export function orvaneChartDraw(
 }
 
 /** Writes the symbol, price and timeframe lines. */
-export function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
-  writeMeta(orvaneChartMetaTexts(symbol, bars, orvaneChartTf));
+function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
+  writeMeta(orvaneChartMetaTexts(symbol, bars, state.orvaneChartTf));
 }
 
 function writeMeta(texts: { symbol: string; price: string; tf: string }): void {
@@ -300,7 +320,7 @@ function writeMeta(texts: { symbol: string; price: string; tf: string }): void {
   setText(byId('chart-tf-line'), texts.tf);
 }
 
-export function orvaneChartSetStatus(text: string): void {
+function orvaneChartSetStatus(text: string): void {
   setText(byId('chart-status'), text);
 }
 
@@ -311,14 +331,12 @@ function showOverlay(text: string): void {
 }
 
 /** Switches between one- and five-minute bars; the new timeframe is loaded in full. */
-export function orvaneChartSwitchTf(text: string | undefined): void {
+function orvaneChartSwitchTf(text: string | undefined): void {
   const tf = (text ?? 'M1').toUpperCase();
   if (tf !== 'M1' && tf !== 'M5') return;
-  orvaneChartTf = tf;
-  orvaneChartLoadedTf = '';
-  orvaneChartCandles = [];
-  takenUpdate = null;
-  switches += 1;
+  state.orvaneChartTf = tf;
+  Object.assign(state, emptyWindow());
+  state.switches += 1;
   for (const button of timeframeButtons()) {
     const on = button.dataset.tf === tf;
     button.classList.toggle('active', on);
@@ -330,17 +348,17 @@ export function orvaneChartSwitchTf(text: string | undefined): void {
 }
 
 /** Expands the card over the whole screen, or brings it back into the page. */
-export function orvaneChartToggleExpand(): void {
+function orvaneChartToggleExpand(): void {
   const card = document.getElementById('chart-card');
   if (!card) return;
-  expanded = !expanded;
-  card.classList.toggle('expanded', expanded);
-  document.documentElement.classList.toggle('chart-expanded', expanded);
+  state.expanded = !state.expanded;
+  card.classList.toggle('expanded', state.expanded);
+  document.documentElement.classList.toggle('chart-expanded', state.expanded);
   const button = byId('chart-expand');
-  setText(button, expanded ? '×' : '↗');
-  button.setAttribute('aria-label', expanded ? CHART_TEXT.collapse : CHART_TEXT.expand);
-  button.setAttribute('aria-expanded', String(expanded));
-  const expanding = expanded;
+  setText(button, state.expanded ? '×' : '↗');
+  button.setAttribute('aria-label', state.expanded ? CHART_TEXT.collapse : CHART_TEXT.expand);
+  button.setAttribute('aria-expanded', String(state.expanded));
+  const expanding = state.expanded;
   // The new layout settles first; then the chart takes the box's size.
   after(timerMs('chartResize'), () => fitToBox(expanding));
 }

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FUZZ_RUNS } from '../test/fuzz';
 import { el, setIsolatedText } from './dom';
-import { formatPrice } from './format';
+import { formatPrice, plainDecimal } from './format';
 import { dayKey, freshnessLabel, isValidTimestamp, parseTimestamp, time } from './time';
 import { asText, norm, upperKey } from './values';
 
@@ -80,6 +82,33 @@ describe('formatPrice', () => {
     [-1234.56, '-1.234,56'],
   ])('%d → %s', (value, text) => {
     expect(formatPrice(value)).toBe(text);
+  });
+});
+
+describe('plainDecimal', () => {
+  it.each([
+    [128450.5, '128450.5'],
+    [-0.25, '-0.25'],
+    [1e21, '1000000000000000000000'],
+    [-1.2345e25, '-12345000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-8, '-0.000000025'],
+    [Infinity, 'Infinity'],
+    [NaN, 'NaN'],
+  ])('%d → %s', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+  });
+
+  it('every finite number reads back as itself, and none is written with an exponent', () => {
+    const extremes = fc.constantFrom(5e-324, -7e-9, 3.14e-7, Number.MAX_VALUE, 1e21, -0);
+    fc.assert(
+      fc.property(fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), extremes), (n) => {
+        const text = plainDecimal(n);
+        expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+        expect(Number(text)).toBe(n === 0 ? 0 : n);
+      }),
+      { numRuns: FUZZ_RUNS },
+    );
   });
 });
 

@@ -104,11 +104,6 @@ export function byId<T extends HTMLElement = HTMLElement>(
   return node;
 }
 
-/** Turns a boolean into the variant class of an element, keeping its other classes. */
-export function toggleClass(node: Element, name: string, on: boolean): void {
-  node.classList.toggle(name, on);
-}
-
 /**
  * A bar of filter buttons, each carrying its key in `data-filter`. One delegated listener
  * picks up taps; only keys of `keys` are accepted, whatever a button claims.

@@ -9,35 +9,35 @@ import { every } from '../platform/timers';
  */
 export const TIMERS = [
   // chart, armed at start: chart module
-  { key: 'chartStart', ms: 250, repeat: false },
+  { key: 'chartStart', ms: 250 },
   // chart, armed at start: chart module
-  { key: 'chartTick', ms: 5000, repeat: true },
-  // splash, armed at start: chart module
-  { key: 'splashFailsafe', ms: 2200, repeat: false },
+  { key: 'chartTick', ms: 5000 },
+  // splash, armed at start: splash module
+  { key: 'splashFailsafe', ms: 2200 },
   // splash, armed at loading finished
-  { key: 'splashFailsafeLoaded', ms: 500, repeat: false },
+  { key: 'splashFailsafeLoaded', ms: 500 },
   // splash, armed at splash first shown
-  { key: 'splashStyleFailsafe', ms: 3000, repeat: false },
+  { key: 'splashStyleFailsafe', ms: 3000 },
   // splash, armed at start: splash, not yet seen
-  { key: 'splashDismiss', ms: 3800, repeat: false },
+  { key: 'splashDismiss', ms: 3800 },
   // splash, armed at loading finished, not yet seen
-  { key: 'splashDismissLoaded', ms: 1800, repeat: false },
+  { key: 'splashDismissLoaded', ms: 1800 },
   // splash, armed at each hideSplash
-  { key: 'splashRemoval', ms: 700, repeat: false },
+  { key: 'splashRemoval', ms: 700 },
   // push, armed at start: repeating timers
-  { key: 'pushRecheck', ms: 300000, repeat: true },
+  { key: 'pushRecheck', ms: 300000 },
   // health, armed at start: repeating timers
-  { key: 'health', ms: 15000, repeat: true },
+  { key: 'health', ms: 15000 },
   // feed, armed at start: repeating timers
-  { key: 'feed', ms: 3000, repeat: true },
+  { key: 'feed', ms: 3000 },
   // calendar, armed at start: repeating timers
-  { key: 'calendar', ms: 60000, repeat: true },
+  { key: 'calendar', ms: 60000 },
   // news, armed at start: repeating timers
-  { key: 'news', ms: 300000, repeat: true },
+  { key: 'news', ms: 300000 },
   // push, armed at push registration asked
-  { key: 'pushInProgressReset', ms: 10000, repeat: false },
+  { key: 'pushInProgressReset', ms: 10000 },
   // chart, armed at chart expand or collapse
-  { key: 'chartResize', ms: 80, repeat: false },
+  { key: 'chartResize', ms: 80 },
 ] as const;
 
 export type TimerKey = (typeof TIMERS)[number]['key'];
@@ -54,12 +54,11 @@ export function timerMs(key: TimerKey): number {
 
 /**
  * Arms the repeating polls. Each first fires one full interval from now, since the
- * start-up pass has just run every poll once. A poll whose module is not built yet
- * is left out of `runs` and simply not armed.
+ * start-up pass has just run every poll once.
  */
-export function armRepeating(runs: Partial<Record<RepeatingKey, () => unknown>>): void {
+export function armRepeating(runs: Record<RepeatingKey, () => unknown>): void {
   for (const key of REPEATING_ORDER) {
     const run = runs[key];
-    if (run) every(timerMs(key), () => void run());
+    every(timerMs(key), () => void run());
   }
 }

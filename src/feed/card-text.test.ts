@@ -5,7 +5,6 @@ import {
   cardContent,
   humanStageMessage,
   isTechnical,
-  plainDecimal,
   priceText,
   title,
 } from './card-text';
@@ -250,13 +249,6 @@ describe('badges and price', () => {
     [undefined, null],
   ])('price %j → %j', (price, text) => {
     expect(priceText(price)).toBe(text);
-  });
-
-  it('plainDecimal reads back as the same number', () => {
-    for (const n of [1e21, 1.2345e25, -7e-9, 3.14e-7, 5e-324, Number.MAX_VALUE]) {
-      expect(Number(plainDecimal(n))).toBe(n);
-      expect(plainDecimal(n)).not.toMatch(/e/i);
-    }
   });
 });
 

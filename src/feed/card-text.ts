@@ -1,3 +1,4 @@
+import { plainDecimal } from '../core/format';
 import { time } from '../core/time';
 import { asText, isMissing, norm, upperKey } from '../core/values';
 import { eventType, humanSide, inGroup, publicFamilyName, type FeedEvent } from './events';
@@ -160,21 +161,6 @@ export function badgeRow(event: FeedEvent): string[] {
   const tier = asText(event.tier);
   if (eventType(event) === 'AUTH' && tier !== '') badges.push(tier);
   return badges;
-}
-
-/**
- * The shortest round-trip digits of a number, without exponent form. String() already
- * gives them, but switches to "1e+21" or "1e-7" at the extremes; those are spelt out.
- */
-export function plainDecimal(value: number): string {
-  const shortest = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
 }
 
 /**

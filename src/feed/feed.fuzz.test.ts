@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
+import { asText } from '../core/values';
 import {
   anyField,
   anyJson,
@@ -96,10 +97,20 @@ describe('feed event readers take any record', () => {
         expect(isPlainText(eventType(e))).toBe(true);
         const known = knownType(e);
         expect(known === null || EVENT_TYPES.includes(known)).toBe(true);
-        for (const g of GROUPS) expect(typeof inGroup(e, g)).toBe('boolean');
+        // The type alone decides every group, read as its text; and an event is either a
+        // market reading or actionable, never both.
+        const plain: FeedEvent = { event_type: asText(e.event_type) };
+        for (const g of GROUPS) expect(inGroup(e, g)).toBe(inGroup(plain, g));
+        expect(inGroup(e, 'actionable')).toBe(!inGroup(e, 'marketReading'));
         expect(['compra', 'venda', 'mercado']).toContain(humanSide(e));
         expect(isPlainText(publicFamilyName(e.family))).toBe(true);
-        expect(typeof numericId(e.id)).toBe('number');
+        // Only a number or a text can be an id: true, [] or null never read as 1 or 0.
+        if (typeof e.id !== 'number' && typeof e.id !== 'string') {
+          expect(numericId(e.id)).toBeNaN();
+        } else if (typeof e.id === 'number') {
+          // The same id sent as a number or as its text counts as the same.
+          expect(numericId(e.id) === numericId(` ${String(e.id)} `)).toBe(true);
+        }
       }),
       run,
     );

@@ -33,7 +33,7 @@ describe('new-event detection', () => {
   it('first successful poll sets the baseline and signals nothing', async () => {
     const { handoffs, poll } = setup();
     await poll({ json: { feed: [ev(9, 'MARKET'), ev(7), ev(6)] } });
-    expect(poller.lastSeenLiveId).toBe(7);
+    expect(poller.feedState().lastSeenLiveId).toBe(7);
     expect(poller.firstFeedLoad).toBe(false);
     expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
     expect(handoffs.notifyEvent).not.toHaveBeenCalled();
@@ -45,7 +45,7 @@ describe('new-event detection', () => {
     await poll({ json: { feed: [ev(103), ev(102, 'MARKET'), ev(101), ev(100)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([101, 102, 103]);
-    expect(poller.lastSeenLiveId).toBe(103);
+    expect(poller.feedState().lastSeenLiveId).toBe(103);
   });
 
   it.each<[string, FeedEvent[], FeedEvent[], unknown[], boolean]>([
@@ -99,7 +99,7 @@ describe('new-event detection', () => {
   it('events older than the first answer never count as new', async () => {
     const { handoffs, poll, notified } = setup();
     await poll({ json: { feed: [ev(50, 'MARKET')] } });
-    expect(poller.lastSeenLiveId).toBeNull();
+    expect(poller.feedState().lastSeenLiveId).toBeNull();
     await poll({ json: { feed: [ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] } });
     expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
     expect(notified()).toEqual([]);
@@ -108,7 +108,7 @@ describe('new-event detection', () => {
     });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([51]);
-    expect(poller.lastSeenLiveId).toBe(51);
+    expect(poller.feedState().lastSeenLiveId).toBe(51);
   });
 
   it('opening the live page records the newest actionable id, not a newer MARKET one', async () => {
@@ -117,7 +117,7 @@ describe('new-event detection', () => {
     await poll({ json: { feed: [ev(10, 'MARKET'), ev(9), ev(8)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     poller.markLiveSeen();
-    expect(poller.lastSeenLiveId).toBe(9);
+    expect(poller.feedState().lastSeenLiveId).toBe(9);
     await poll({ json: { feed: [ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9), ev(8)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9)] } });
@@ -129,9 +129,9 @@ describe('new-event detection', () => {
   it('an id that is not a number is never recorded as seen, so detection goes on', async () => {
     const { handoffs, poll } = setup();
     await poll({ json: { feed: [ev('x'), ev(5)] } });
-    expect(poller.lastSeenLiveId).toBe(5);
+    expect(poller.feedState().lastSeenLiveId).toBe(5);
     await poll({ json: { feed: [ev('y'), ev(6), ev(5)] } });
-    expect(poller.lastSeenLiveId).toBe(6);
+    expect(poller.feedState().lastSeenLiveId).toBe(6);
     await poll({ json: { feed: [ev(7), ev('y'), ev(6)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
   });
@@ -155,7 +155,7 @@ describe('answers', () => {
       await poll({ json: { feed: [ev(4), ev(3, 'MARKET')] } });
       await poll(answer);
       expect(poller.feedCache).toEqual([]);
-      expect(poller.lastSeenLiveId).toBe(4);
+      expect(poller.feedState().lastSeenLiveId).toBe(4);
       expect(handoffs.showMarketReading).toHaveBeenCalledTimes(1);
       expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '0 evento(s) carregado(s).');
     },
@@ -173,7 +173,7 @@ describe('answers', () => {
     await poll({ json: { feed: [ev(4)] } });
     await poll(answer);
     expect(poller.feedCache).toEqual([ev(4)]);
-    expect(poller.lastSeenLiveId).toBe(4);
+    expect(poller.feedState().lastSeenLiveId).toBe(4);
     expect(handoffs.showMarketOffline).toHaveBeenCalledTimes(1);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');

@@ -36,7 +36,7 @@ const NONE: FeedHandoffs = {
 
 export let feedCache: FeedEvent[] = [];
 /** Newest actionable id already accounted for, exactly as received; null is none. */
-export let lastSeenLiveId: Id = null;
+let lastSeenLiveId: Id = null;
 export let firstFeedLoad = true;
 /**
  * Greatest numeric id already accounted for: at first that of the first successful answer
@@ -48,6 +48,11 @@ let feedFloor = 0;
 
 let handoffs: FeedHandoffs = NONE;
 let poll: () => Promise<void> = () => Promise.resolve();
+
+/** A read-only look at the newest actionable id already accounted for. */
+export function feedState(): { lastSeenLiveId: Id } {
+  return { lastSeenLiveId };
+}
 
 /**
  * Opening the live page records as seen the newest event that could light the dot. Taking

@@ -7,10 +7,10 @@ import { renderFeedCard } from './card';
 import type { FeedEvent } from './events';
 import { loadFeed, startFeed } from './poller';
 import {
-  currentFilter,
   isTodayEvent,
   latestAuthView,
   liveEvents,
+  liveViewState,
   renderHomeRecent,
   renderLive,
   startFeedViews,
@@ -302,7 +302,7 @@ describe('views on the page, fed by the poller', () => {
     });
     expect(messages('live-list')).toHaveLength(4);
     tap('IMMINENT');
-    expect(currentFilter).toBe('IMMINENT');
+    expect(liveViewState().currentFilter).toBe('IMMINENT');
     expect(pressed()).toEqual(['false', 'false', 'true', 'false']);
     expect(messages('live-list')).toHaveLength(1);
     await poll({ feed: [msg(6, 'IMMINENT'), msg(5, 'AUTH'), msg(2, 'IMMINENT')] });
@@ -397,7 +397,7 @@ describe('views on the page, fed by the poller', () => {
     await poll({ feed: [msg(1, 'AUTH')] });
     tap('ANALYSIS');
     startFeedViews();
-    expect(currentFilter).toBe('ALL');
+    expect(liveViewState().currentFilter).toBe('ALL');
     expect(pressed()).toEqual(['true', 'false', 'false', 'false']);
     expect(listText('live-list')).toBe('Carregando feed...');
   });

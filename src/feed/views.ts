@@ -22,7 +22,12 @@ const LIVE_CAP = 120;
 const HOME_CAP = 6;
 
 /** The live list's filter; lives for the launch, survives page changes, never stored. */
-export let currentFilter: LiveFilter = 'ALL';
+let currentFilter: LiveFilter = 'ALL';
+
+/** A read-only look at the live list's filter. */
+export function liveViewState(): { currentFilter: LiveFilter } {
+  return { currentFilter };
+}
 
 const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
 

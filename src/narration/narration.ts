@@ -81,7 +81,7 @@ interface Narration {
 }
 
 /** Raised at every stop; a report made under an older value belongs to a stopped reading. */
-export let sequence = 0;
+let sequence = 0;
 let active: Narration | null = null;
 let deps: NarrationDeps | null = null;
 

@@ -16,53 +16,78 @@ import {
   type MarketQuote,
 } from './rules';
 
-export * from './rules';
-
-/** The de-duplicated quotes of the last good load, in board order; replaced whole. */
-export let marketCache: MarketQuote[] = [];
-/** The value of the active filter button. */
-export let marketFilter: MarketFilter = 'ALL';
-let load: () => Promise<void> = () => Promise.resolve();
-/**
- * Rows drawn for the quotes of the current cache. A search edit or filter tap shows a subset
- * of the same quotes, so their rows are taken over instead of built again; a new load brings
- * new quote objects and so new rows.
- */
-let rows = new WeakMap<MarketQuote, HTMLElement>();
-
 /** A cached quote with the texts a search key is looked for in. */
 interface Searchable {
   quote: MarketQuote;
   texts: readonly [string, string];
 }
-/**
- * The cached quotes with their search texts, and for each filter tapped since the load the
- * ones that pass it. Worked out once per load: every keystroke searches the same list, and
- * upper-casing 600 texts again on each one cost more than the search itself.
- */
-let searchable: Searchable[] | null = null;
-let passingBy = new Map<MarketFilter, Searchable[]>();
+
+/** Everything the board keeps between calls; a field added here is reset with the rest. */
+interface BoardState {
+  /** The de-duplicated quotes of the last good load, in board order; replaced whole. */
+  marketCache: MarketQuote[];
+  /** The value of the active filter button. */
+  marketFilter: MarketFilter;
+  load: () => Promise<void>;
+  /**
+   * Rows drawn for the quotes of the current cache. A search edit or filter tap shows a subset
+   * of the same quotes, so their rows are taken over instead of built again; a new load brings
+   * new quote objects and so new rows.
+   */
+  rows: WeakMap<MarketQuote, HTMLElement>;
+  /**
+   * The cached quotes with their search texts, and for each filter tapped since the load the
+   * ones that pass it. Worked out once per load: every keystroke searches the same list, and
+   * upper-casing 600 texts again on each one cost more than the search itself.
+   */
+  searchable: Searchable[] | null;
+  passingBy: Map<MarketFilter, Searchable[]>;
+  /**
+   * Rows a rebuild draws at once, worked out at each load from where the list sits; a search
+   * edit reuses it, since measuring then would force a layout (the field has just changed).
+   */
+  rowsToDraw: number;
+  /** Rows that pass the filter and search but are not drawn yet, in board order. */
+  undrawn: MarketQuote[];
+  listEnd: HTMLElement | null;
+  nearEnd: IntersectionObserver | null;
+}
+
+/** The board's state before its first load: an empty cache and the filter on "ALL". */
+function initialState(): BoardState {
+  return {
+    marketCache: [],
+    marketFilter: 'ALL',
+    load: () => Promise.resolve(),
+    rows: new WeakMap(),
+    searchable: null,
+    passingBy: new Map(),
+    rowsToDraw: 0,
+    undrawn: [],
+    listEnd: null,
+    nearEnd: null,
+  };
+}
+
+let state = initialState();
 
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** Resets the board's state; the list goes back to its loading text and the search is cleared. */
 export function startMarket(): void {
-  marketCache = [];
-  marketFilter = 'ALL';
-  forgetSearchable();
-  load = latestOnly(requestMarketQuotes, handleQuotes);
-  rows = new WeakMap();
-  rowsToDraw = marketRowsToFill(0, window.innerHeight);
+  state = initialState();
+  state.load = latestOnly(requestMarketQuotes, handleQuotes);
+  state.rowsToDraw = marketRowsToFill(0, window.innerHeight);
   byId('market-search', HTMLInputElement).value = '';
   byId('market-list').replaceChildren(emptyText('Carregando cotações...'));
-  markFilterBar('market-filters', marketFilter);
+  markFilterBar('market-filters', state.marketFilter);
 }
 
 /** Wires the search field and the filter buttons; both rebuild from the cache only. */
 export function initMarketUi(): void {
   byId('market-search', HTMLInputElement).addEventListener('input', () => renderMarket());
   wireFilterBar('market-filters', MARKET_FILTERS, (filter) => {
-    marketFilter = filter;
+    state.marketFilter = filter;
     markFilterBar('market-filters', filter);
     renderMarket();
   });
@@ -73,9 +98,9 @@ export function loadMarketQuotes(): Promise<void> {
   const list = byId('market-list');
   // Where the list sits is read at the tap, whose frame lays the page out anyway; read when
   // the answer lands, it forced a layout of its own before the rows went in.
-  rowsToDraw = marketRowsToFill(list.getBoundingClientRect().top, window.innerHeight);
+  state.rowsToDraw = marketRowsToFill(list.getBoundingClientRect().top, window.innerHeight);
   list.replaceChildren(emptyText('Atualizando mercado...'));
-  return load();
+  return state.load();
 }
 
 function handleQuotes(outcome: Outcome): void {
@@ -85,24 +110,27 @@ function handleQuotes(outcome: Outcome): void {
     byId('market-list').replaceChildren(emptyText('Cotações temporariamente indisponíveis.'));
     return;
   }
-  marketCache = marketDedupe(quotes);
+  state.marketCache = marketDedupe(quotes);
   forgetSearchable();
   renderMarket();
 }
 
 function forgetSearchable(): void {
-  searchable = null;
-  passingBy = new Map();
+  state.searchable = null;
+  state.passingBy = new Map();
 }
 
 /** The cached quotes that pass the filter and the search text, in board order. */
-export function shownQuotes(): MarketQuote[] {
+function shownQuotes(): MarketQuote[] {
   const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
-  searchable ??= marketCache.map((quote) => ({ quote, texts: marketSearchTexts(quote) }));
-  let passing = passingBy.get(marketFilter);
+  state.searchable ??= state.marketCache.map((quote) => ({
+    quote,
+    texts: marketSearchTexts(quote),
+  }));
+  let passing = state.passingBy.get(state.marketFilter);
   if (!passing) {
-    passing = searchable.filter((s) => marketMatch(s.quote, marketFilter));
-    passingBy.set(marketFilter, passing);
+    passing = state.searchable.filter((s) => marketMatch(s.quote, state.marketFilter));
+    state.passingBy.set(state.marketFilter, passing);
   }
   const shown: MarketQuote[] = [];
   for (const p of passing) if (marketTextsHit(p.texts, key)) shown.push(p.quote);
@@ -130,33 +158,23 @@ export function marketRowsToFill(top: number, screen: number): number {
   return Math.ceil((screen + DRAW_AHEAD - Math.min(top, screen)) / ROW_MIN) + 1;
 }
 
-/**
- * Rows a rebuild draws at once, worked out at each load from where the list sits; a search
- * edit reuses it, since measuring then would force a layout (the field has just changed).
- */
-let rowsToDraw = 0;
-/** Rows that pass the filter and search but are not drawn yet, in board order. */
-let undrawn: MarketQuote[] = [];
-let listEnd: HTMLElement | null = null;
-let nearEnd: IntersectionObserver | null = null;
-
 /** Rebuilds the quote list from the cache, the active filter and the search text. */
-export function renderMarket(): void {
+function renderMarket(): void {
   const shown = shownQuotes();
   const list = byId('market-list');
   if (shown.length === 0) {
-    undrawn = [];
+    state.undrawn = [];
     list.replaceChildren(emptyText('Nenhum ativo encontrado neste filtro.'));
     return;
   }
-  undrawn = shown.slice(rowsToDraw);
-  const wanted = shown.slice(0, rowsToDraw).map(rowOf);
+  state.undrawn = shown.slice(state.rowsToDraw);
+  const wanted = shown.slice(0, state.rowsToDraw).map(rowOf);
   // The end marker stays last while rows are left to draw; moving it would lay the list out
   // again even when no row changed.
-  if (undrawn.length > 0) wanted.push(endMarker());
+  if (state.undrawn.length > 0) wanted.push(endMarker());
   if (!placeRows(list, wanted)) return;
-  if (undrawn.length > 0) watchListEnd();
-  else if (listEnd) nearEnd?.unobserve(listEnd);
+  if (state.undrawn.length > 0) watchListEnd();
+  else if (state.listEnd) state.nearEnd?.unobserve(state.listEnd);
 }
 
 /**
@@ -180,13 +198,13 @@ function placeRows(list: HTMLElement, wanted: HTMLElement[]): boolean {
 }
 
 function endMarker(): HTMLElement {
-  listEnd ??= el('div', { class: 'quote-more', 'aria-hidden': 'true' });
-  return listEnd;
+  state.listEnd ??= el('div', { class: 'quote-more', 'aria-hidden': 'true' });
+  return state.listEnd;
 }
 
 function watchListEnd(): void {
   const end = endMarker();
-  nearEnd ??= new IntersectionObserver(
+  state.nearEnd ??= new IntersectionObserver(
     (entries) => {
       const near = entries.find((e) => e.isIntersecting);
       if (near) drawMore(near.boundingClientRect.top);
@@ -195,31 +213,31 @@ function watchListEnd(): void {
   );
   // Observing again gives a fresh first report, so a screen that still shows the end after
   // a step asks for the next one.
-  nearEnd.unobserve(end);
-  nearEnd.observe(end);
+  state.nearEnd.unobserve(end);
+  state.nearEnd.observe(end);
 }
 
 /** Draws the next rows below the end marker, which sits `top` pixels down the screen. */
 function drawMore(top: number): void {
-  if (!listEnd?.isConnected) return;
-  const list = listEnd.parentElement;
+  if (!state.listEnd?.isConnected) return;
+  const list = state.listEnd.parentElement;
   // At least a screenful a step: fewer, larger steps while someone scrolls through.
   const screen = window.innerHeight;
   const step = Math.max(marketRowsToFill(top, screen), Math.ceil(screen / ROW_MIN));
-  const next = undrawn.splice(0, step);
-  listEnd.before(...next.map(rowOf));
-  if (list && undrawn.length > 0) watchListEnd();
+  const next = state.undrawn.splice(0, step);
+  state.listEnd.before(...next.map(rowOf));
+  if (list && state.undrawn.length > 0) watchListEnd();
   else {
-    nearEnd?.unobserve(listEnd);
-    listEnd.remove();
+    state.nearEnd?.unobserve(state.listEnd);
+    state.listEnd.remove();
   }
 }
 
 function rowOf(q: MarketQuote): HTMLElement {
-  let row = rows.get(q);
+  let row = state.rows.get(q);
   if (!row) {
     row = renderQuoteRow(q);
-    rows.set(q, row);
+    state.rows.set(q, row);
   }
   return row;
 }
@@ -230,7 +248,7 @@ let skeleton: HTMLElement | null = null;
  * One board row: name over the small line, the sparkline slot, price over change. The five
  * parts sit directly in the row's grid: fewer boxes to lay out when hundreds of rows come in.
  */
-export function renderQuoteRow(q: MarketQuote): HTMLElement {
+function renderQuoteRow(q: MarketQuote): HTMLElement {
   const text = marketRowText(q);
   // Cloning a prepared row costs a fraction of creating each node, and a load brings hundreds.
   skeleton ??= el(
@@ -262,7 +280,7 @@ let placeholder: HTMLElement | null = null;
  * The sparkline drawing: a 78 × 28 box stretched to its slot, the line kept 2 wide whatever
  * the stretch; or the placeholder "?" when there are not two points to join.
  */
-export function marketSpark(q: MarketQuote): Element {
+function marketSpark(q: MarketQuote): Element {
   const line = marketSparkLine(q);
   if (!line) {
     placeholder ??= el('span', { class: 'spark-empty', 'aria-hidden': 'true' }, '?');

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FUZZ_RUNS, anyJson, wrongTypes } from '../test/fuzz';
+import { asText } from '../core/values';
+import { FUZZ_RUNS, anyJson, isPlainText, wrongTypes } from '../test/fuzz';
 import {
   MARKET_FILTERS,
   marketAnswerQuotes,
@@ -11,9 +12,10 @@ import {
   marketIsUS,
   marketMatch,
   marketRowText,
-  marketSearchHit,
   marketSearchKey,
+  marketSearchTexts,
   marketSparkLine,
+  marketTextsHit,
   type MarketQuote,
 } from './rules';
 
@@ -180,7 +182,8 @@ describe('filters and the US rule', () => {
 });
 
 describe('search', () => {
-  const hit = (q: MarketQuote, text: string) => marketSearchHit(q, marketSearchKey(text));
+  const hit = (q: MarketQuote, text: string) =>
+    marketTextsHit(marketSearchTexts(q), marketSearchKey(text));
 
   it.each<[MarketQuote, string, boolean]>([
     [{ symbol: 'PETR4.SA' }, 'petr', true],
@@ -325,7 +328,7 @@ describe('reading any answer', () => {
     ),
   );
 
-  it('never throws and yields only text for every row', () => {
+  it('never throws; one row per key, and each row filtered, found and written by the rules', () => {
     fc.assert(
       fc.property(
         answers,
@@ -335,14 +338,34 @@ describe('reading any answer', () => {
           const quotes = marketAnswerQuotes(data);
           if (quotes === null) return;
           const key = marketSearchKey(search);
-          for (const q of marketDedupe(quotes)) {
-            expect(typeof marketCanonical(q)).toBe('string');
-            expect(typeof marketMatch(q, filter)).toBe('boolean');
-            expect(typeof marketSearchHit(q, key)).toBe('boolean');
+          const board = marketDedupe(quotes);
+          // One row per canonical key, and every key of the answer keeps its row.
+          const keys = board.map(marketCanonical);
+          expect(new Set(keys).size).toBe(keys.length);
+          expect(new Set(keys)).toEqual(new Set(quotes.map(marketCanonical)));
+          for (const q of board) {
+            // Only the symbol, label and kind decide a filter, each read as its text.
+            const plain = {
+              symbol: asText(q.symbol),
+              label: asText(q.label),
+              kind: asText(q.kind),
+            };
+            expect(marketMatch(q, filter)).toBe(marketMatch(plain, filter));
+            if (marketMatch(q, 'US')) expect(marketMatch(q, 'STOCK')).toBe(true);
+            expect(marketMatch(q, 'ALL')).toBe(true);
             const text = marketRowText(q);
             for (const part of [text.name, text.line, text.price, text.change]) {
-              expect(typeof part).toBe('string');
+              expect(isPlainText(part)).toBe(true);
             }
+            // The name a row shows finds that row, spaces typed around it or not; and typing
+            // more never finds a row that less did not.
+            const texts = marketSearchTexts(q);
+            expect(marketTextsHit(texts, marketSearchKey(` ${text.name} `))).toBe(true);
+            if (marketTextsHit(texts, marketSearchKey(search + 'x'))) {
+              expect(marketTextsHit(texts, key)).toBe(true);
+            }
+            expect(text.price).toMatch(/^(\?|-?\d{1,3}(\.\d{3})*(,\d{2})?)$/);
+            expect(text.change).toMatch(/^[+-]?\d+,\d{2}%$/);
             const line = marketSparkLine(q);
             if (line) expect(line.points).toMatch(/^\d+\.\d,\d+\.\d( \d+\.\d,\d+\.\d)+$/);
           }

@@ -136,11 +136,6 @@ export function marketTextsHit(texts: readonly [string, string], key: string): b
   return key === '' || texts[0].includes(key) || texts[1].includes(key);
 }
 
-/** Whether a quote's symbol or label contains an already prepared search key. */
-export function marketSearchHit(q: MarketQuote, key: string): boolean {
-  return marketTextsHit(marketSearchTexts(q), key);
-}
-
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The price text; "?" for anything that is not a finite number. */

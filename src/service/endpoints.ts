@@ -11,6 +11,7 @@ export const CALENDAR_LIMIT = 30;
 export const NEWS_LIMIT = 30;
 export const CHART_SYMBOL = 'WIN@';
 export const PUSH_REGISTER_VERSION = '1.9.2';
+// Older than the registration's on purpose: the service expects exactly these two versions.
 export const PUSH_UNREGISTER_VERSION = '1.9.1';
 
 export type Timeframe = 'M1' | 'M5';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { byId } from '../core/dom';
 import * as poller from '../feed/poller';
-import { currentFilter, startFeedViews, wireLiveFilters } from '../feed/views';
+import { liveViewState, startFeedViews, wireLiveFilters } from '../feed/views';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { lightNewEventDot, newEventDotLit } from './nav';
 import {
   chooseAgendaTab,
-  currentAgendaTab,
   currentPage,
+  pagesState,
   startPages,
   wireAgendaTabs,
   wireNavigation,
@@ -55,7 +55,7 @@ const updatedLine = () => byId('agenda-updated').textContent;
 describe('opening a page', () => {
   it('starts on "VISÃO" with the calendar tab, and each button shows exactly its page', () => {
     start();
-    expect([currentPage, currentAgendaTab]).toEqual(['home', 'calendar']);
+    expect([currentPage, pagesState().currentAgendaTab]).toEqual(['home', 'calendar']);
     expect(shownPages()).toEqual(['home']);
     expect(current()).toEqual(['home']);
     for (const page of ['live', 'agenda', 'orvane', 'home']) {
@@ -77,7 +77,10 @@ describe('opening a page', () => {
     nav('home');
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(shownPages()).toEqual(['home']);
-    expect([currentFilter, currentAgendaTab]).toEqual(['IMMINENT', 'news']);
+    expect([liveViewState().currentFilter, pagesState().currentAgendaTab]).toEqual([
+      'IMMINENT',
+      'news',
+    ]);
   });
 
   it('"LIVE" with an empty cache clears the dot and leaves the last seen id', async () => {
@@ -88,7 +91,7 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.lastSeenLiveId).toBe(41);
+    expect(poller.feedState().lastSeenLiveId).toBe(41);
   });
 
   it('"LIVE" with a "MARKET" event first records the newest actionable id; only a newer actionable event lights the dot again', async () => {
@@ -102,7 +105,7 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.lastSeenLiveId).toBe(11);
+    expect(poller.feedState().lastSeenLiveId).toBe(11);
     await poll([
       { id: 13, event_type: 'MARKET' },
       { id: 12, event_type: 'MARKET' },
@@ -127,7 +130,7 @@ describe('opening a page', () => {
     expect(shownPages()).toEqual(['live']);
     expect(current()).toEqual(['live']);
     expect(newEventDotLit()).toBe(false);
-    expect(poller.lastSeenLiveId).toBe('7');
+    expect(poller.feedState().lastSeenLiveId).toBe('7');
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
   });
 

@@ -31,8 +31,13 @@ const NONE: PageHandoffs = {
 };
 
 export let currentPage: PageKey = 'home';
-export let currentAgendaTab: AgendaMode = 'calendar';
+let currentAgendaTab: AgendaMode = 'calendar';
 let handoffs: PageHandoffs = NONE;
+
+/** A read-only look at the agenda tab chosen. */
+export function pagesState(): { currentAgendaTab: AgendaMode } {
+  return { currentAgendaTab };
+}
 
 /** Builds the pages' start state: "VISÃO" shown, the calendar tab chosen, nothing loaded. */
 export function startPages(given: Partial<PageHandoffs> = {}): void {
