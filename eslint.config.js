@@ -86,7 +86,7 @@ export default tseslint.config(
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   { files: ['src/**/*.ts'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.js', '*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.js', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   // The platform libraries are imported here and nowhere else, so only the layering applies.

@@ -155,13 +155,19 @@ describe('local alerts on the phone', () => {
     expect(plugin.requests).toBe(n);
   });
 
-  it('an alert is posted at once, without a moment, with the id of the event', async () => {
+  it('an alert is posted at once, without a moment or an alarm, with the id of the event', async () => {
     inShell('granted');
     await orvaneNotifyEvent({ id: '987', event_type: 'AUTH', side: 'BUY', message: 'Entrada' });
     expect(plugin.scheduled).toEqual([
-      { notifications: [{ id: 987, title: 'ORVANE AUTH COMPRA', body: 'Entrada' }] },
+      {
+        notifications: [
+          { id: 987, title: 'ORVANE AUTH COMPRA', body: 'Entrada', isExactNotification: false },
+        ],
+      },
     ]);
     expect(plugin.shown.map((n) => n.id)).toEqual([987]);
+    // Without exact alarms allowed (Android 14+), wanting one sends the user to the settings.
+    expect(plugin.alarmSettingsOpened).toBe(0);
   });
 
   it.each([1.5, 4294967296])('an id the plugin would refuse (%s) still shows', async (id) => {
@@ -182,10 +188,20 @@ describe('local alerts on the phone', () => {
     await settle();
     permission.answer(false);
     await settle();
-    await expect(orvaneNotifyEvent({ id: 5, event_type: 'AUTH' })).resolves.toBeUndefined();
+    // After a first refusal Android asks once more, and the plugin asks on a schedule call.
+    const first = orvaneNotifyEvent({ id: 5, event_type: 'AUTH' });
+    await settle();
+    expect(permission.prompts).toBe(2);
+    permission.answer(false);
+    await expect(first).resolves.toBeUndefined();
     await expect(orvaneNotifyEvent({ id: 6, event_type: 'COMMIT' })).resolves.toBeUndefined();
+    expect(permission.prompts).toBe(2);
     expect(plugin.scheduled.map((s) => s.notifications[0]?.id)).toEqual([5, 6]);
     expect(plugin.shown).toEqual([]);
+    // Allowed later in the system settings: the next alert shows, without a restart.
+    permission.state = 'granted';
+    await orvaneNotifyEvent({ id: 7, event_type: 'IMMINENT' });
+    expect(plugin.shown.map((n) => n.id)).toEqual([7]);
   });
 
   it('a failing permission check is quiet', async () => {

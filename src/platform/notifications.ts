@@ -4,17 +4,31 @@ import { oneSystemPrompt } from './permission-prompt';
 
 /** One alert as the phone shows it. */
 export interface LocalNotice {
-  /** A Java int: the Android plugin refuses anything outside -2^31 … 2^31 − 1. */
+  /** A 32-bit int: Android refuses anything outside -2^31 … 2^31 − 1, iOS a fraction. */
   id: number;
   title: string;
   body: string;
+}
+
+/** A notice as it goes to the plugin. */
+export interface LocalNoticeRequest extends LocalNotice {
+  /**
+   * Android: whether it wants an exact alarm (the plugin's default). Where the app may not set
+   * exact alarms (Android 14 and later, by default) the plugin then opens the system's "Alarms
+   * & reminders" screen before it schedules, even for a notification shown at once.
+   */
+  isExactNotification: boolean;
 }
 
 /** The part of the local notifications plugin the app uses, as the plugin answers it. */
 export interface LocalNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
-  schedule(options: { notifications: LocalNotice[] }): Promise<unknown>;
+  /**
+   * On Android 13 and later, asks for the notification permission itself first when it is not
+   * granted; Android shows that prompt only while the user has refused fewer than two times.
+   */
+  schedule(options: { notifications: LocalNoticeRequest[] }): Promise<unknown>;
 }
 
 /** The phone's local notification service; null outside the shell or without the plugin. */
@@ -39,7 +53,8 @@ export function localAlertsOf(plugin: LocalNotificationsPlugin): LocalAlerts {
       // No `schedule` field: the plugin then posts the notification at once. A moment
       // given instead becomes an alarm, inexact on Android without the exact-alarm
       // permission and dropped when already past; an alert for a signal must show now.
-      await plugin.schedule({ notifications: [notice] });
+      // Posted at once, it needs no alarm at all, exact or not.
+      await plugin.schedule({ notifications: [{ ...notice, isExactNotification: false }] });
     },
   };
 }

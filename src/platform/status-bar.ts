@@ -1,12 +1,23 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+
+/** The part of Capacitor's system bars plugin the app uses. */
+export interface SystemBarsLike {
+  setStyle(options: { style: SystemBarsStyle }): Promise<void>;
+}
 
 /**
- * Light status bar text over the app's own dark header, inside the shell. The web view runs
- * under the bar, so the header's colour is the bar's background on both platforms.
+ * Light text and icons in the status bar and the navigation bar, over the app's own dark
+ * header and bottom navigation: the web view runs under both bars on both platforms. The
+ * shell configuration asks for the same style before the page loads; this keeps it after
+ * anything else set the bars. A plugin turned off in the configuration fails; that is quiet.
  */
+export function lightSystemBars(bars: SystemBarsLike): Promise<void> {
+  // DARK is the style for dark backgrounds: light content.
+  return bars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => undefined);
+}
+
+/** Light bar text inside the shell; nothing in a browser. */
 export function lightStatusBarText(): void {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('StatusBar')) return;
-  // Style.Dark is the style for dark backgrounds: light text.
-  StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('SystemBars')) return;
+  void lightSystemBars(SystemBars);
 }
