@@ -33,7 +33,7 @@ import { loadStoredToken } from './service/token';
 import { onFocus, onHidden, onPutAway, onVisible } from './platform/lifecycle';
 import { deviceSpeech } from './platform/speech';
 import { listenTarget } from './feed/card';
-import { startNarration, stopNarration } from './narration/narration';
+import { refreshListenButtons, startNarration, stopNarration } from './narration/narration';
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
@@ -69,7 +69,8 @@ export function startApp(): void {
   startHealth();
   startPush();
   startMarketCard();
-  startFeedViews();
+  // A rebuilt list's listen buttons show whether their card is the one being read.
+  startFeedViews(refreshListenButtons);
   startFeed({
     lightNewEventDot,
     notifyEvent: (event) => void orvaneNotifyEvent(event),

@@ -120,6 +120,9 @@ export function renderHomeRecent(): void {
  */
 const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
 
+/** Told after a list is rebuilt, with new listen buttons in it; set by `startFeedViews`. */
+let listRebuilt: () => void = () => undefined;
+
 function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: string): void {
   const previous = drawn.get(list);
   const next = new Map<string, HTMLElement[]>();
@@ -139,6 +142,7 @@ function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: st
     return card;
   });
   placeInOrder(list, cards);
+  listRebuilt();
 }
 
 /**
@@ -223,8 +227,12 @@ function drawLatest(view: LatestView): void {
   setIsolatedText(byId('latest-signal-sub'), view.sub, view.isolate);
 }
 
-/** Puts the three feed views back to their start texts and the filter back to "TUDO". */
-export function startFeedViews(): void {
+/**
+ * Puts the three feed views back to their start texts and the filter back to "TUDO".
+ * `rebuilt` runs after each rebuild of a list that left cards in it.
+ */
+export function startFeedViews(rebuilt: () => void = () => undefined): void {
+  listRebuilt = rebuilt;
   currentFilter = 'ALL';
   markActiveFilter();
   byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));
