@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, startApp } from './main';
-import { installFakeFetch } from './test/fake-fetch';
+import { installFakeFetch, type FakeAnswer } from './test/fake-fetch';
 import { freshAppEachTest } from './test/frame';
 
 freshAppEachTest();
@@ -191,7 +191,7 @@ describe('splash, theme and narration in the start-up pass', () => {
 
   it('across polls the card being read shows "■ Parar" and a tap on it stops the reading', async () => {
     const { said, synth } = stubSpeech();
-    let feed: unknown = authFeed;
+    let feed: FakeAnswer = authFeed;
     installFakeFetch((req) => (req.path.startsWith('/feed') ? feed : { json: {} }));
     startApp();
     await vi.advanceTimersByTimeAsync(0);
