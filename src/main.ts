@@ -21,6 +21,7 @@ import { loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
+  showFeedUnavailable,
   startFeedViews,
   updateLatestAuth,
   wireLiveFilters,
@@ -76,6 +77,7 @@ export function startApp(): void {
     notifyEvent: (event) => void orvaneNotifyEvent(event),
     showMarketReading,
     showMarketOffline,
+    showFeedUnavailable,
     writeFeedRow,
     renderViews: () => {
       updateLatestAuth();

@@ -228,6 +228,18 @@ function drawLatest(view: LatestView): void {
 }
 
 /**
+ * The feed could not be read and nothing has been shown yet: the home and live lists say so
+ * instead of still saying they are loading. The first good answer draws over it.
+ */
+export function showFeedUnavailable(): void {
+  for (const id of ['home-list', 'live-list']) {
+    const list = byId(id);
+    drawn.delete(list);
+    list.replaceChildren(el('p', { class: 'empty-text' }, 'Feed indisponível.'));
+  }
+}
+
+/**
  * Puts the three feed views back to their start texts and the filter back to "TUDO".
  * `rebuilt` runs after each rebuild of a list that left cards in it.
  */
