@@ -183,7 +183,7 @@ function tap({ button, title, message, key }: ListenTap): void {
   if (spoken === '') return;
   active = { button, key, chunks: splitText(spoken), index: 0, request: null };
   label(button, READING, true);
-  // The same card in the other list is read as well.
+  // A card of the same event in the other list shows the reading too.
   refreshListenButtons();
   playNext(sequence);
 }
