@@ -189,3 +189,41 @@ test('the sign-in overlay passes an accessibility check in both modes', async ({
   expect(await check()).toEqual([]);
   await context.close();
 });
+
+test('two taps on the removal while the password prompt is still loading: one prompt, one removal', async ({
+  signedIn: page,
+}) => {
+  const dialogs = answerDialogs(page);
+  const sent = recordRequests(page);
+  // The prompt's code is fetched at its first use; here it arrives only when the test says.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((asked) => {
+    void page.route('**/assets/masked-prompt-*.js', async (route) => {
+      asked();
+      await new Promise<void>((go) => (release = go));
+      await route.continue();
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('#login-overlay')).toBeHidden();
+  await page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name: 'Orvane', exact: true })
+    .click();
+  const remove = page.getByRole('button', { name: 'EXCLUIR MINHA CONTA' });
+  await remove.click();
+  await held;
+  await remove.click();
+  release();
+  const prompt = page.getByRole('dialog', { name: /Digite sua senha para confirmar/ });
+  await expect(prompt).toBeVisible();
+  // A second prompt would open right behind the first.
+  await page.waitForTimeout(300);
+  await expect(prompt).toHaveCount(1);
+  await prompt.getByLabel(/Digite sua senha/).fill('senha-forte-1');
+  await prompt.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await expect.poll(() => dialogs.at(-1)).toBe('alert: Sua conta ORVANE foi excluída.');
+  expect(dialogs.filter((d) => d.startsWith('confirm:'))).toHaveLength(1);
+  expect(sent.paths().filter((p) => p === '/accounts/account/delete')).toHaveLength(1);
+  await expect(page.locator('#login-overlay')).toBeVisible();
+});

@@ -185,6 +185,33 @@ test.describe('agenda: news', () => {
   });
 });
 
+test.describe('agenda: news links relative to the service', () => {
+  test('a relative link offers the article and opens it from the service address', async ({
+    signedIn: page,
+    baseURL,
+  }) => {
+    // The service's own answer, with each article link given as a path on the service.
+    await page.route('**/news?limit=30', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { items: NewsItem[] };
+      for (const item of body.items) item.link = new URL(item.link).pathname;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.goto('/');
+    await openAgendaTab(page, 'NOTÍCIAS');
+    const card = page.locator('#news-list .news-card').first();
+    await expect(card.locator('.news-source')).toHaveText(/ • abrir matéria$/);
+    const title = (await card.locator('.news-title').textContent()) ?? '';
+    const opened = page.context().waitForEvent('page');
+    await card.locator('.news-title').click();
+    const article = await opened;
+    await article.waitForLoadState();
+    expect(article.url()).toMatch(new RegExp(`^${baseURL ?? ''}/news-article/\\d+$`));
+    await expect(article.locator('h1')).toHaveText(title);
+    await article.close();
+  });
+});
+
 test.describe('agenda in the night palette', () => {
   test('the board and the news fit and pass at 360 px, rising lines in gold', async ({
     signedIn: page,

@@ -189,6 +189,30 @@ test.describe('service health', () => {
     await expect(panel.locator('#status-feed-value')).toHaveText('ATIVO');
   });
 
+  test('a service down at launch: the feed lists say "Feed indisponível." until its first answer', async ({
+    signedIn: page,
+  }) => {
+    await page.clock.install();
+    await page.route('**/feed?*', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const home = page.locator('#home-list');
+    await expect(home).toHaveText('Feed indisponível.');
+    await page.clock.runFor(9000);
+    await expect(home).toHaveText('Feed indisponível.');
+    await openPage(page, 'Live');
+    const live = page.locator('#live-list');
+    await expect(live).toHaveText('Feed indisponível.');
+
+    // The service comes back: the next poll's answer replaces the text in both lists.
+    await page.unroute('**/feed?*');
+    await page.clock.runFor(3000);
+    await expect(live.locator('.feed-card').first()).toBeVisible();
+    await expect(live).not.toContainText('Feed indisponível.');
+    await openPage(page, 'Visão');
+    await expect(home.locator('.feed-card').first()).toBeVisible();
+    await expect(home).not.toContainText('Feed indisponível.');
+  });
+
   test('a service that takes requests and never answers reads OFFLINE within one probe and the time-out', async ({
     signedIn: page,
     request,

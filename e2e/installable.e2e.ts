@@ -160,7 +160,8 @@ test.describe('installable web app', () => {
     await expect(page.locator('#status-feed-line')).toHaveText('Feed indisponível.');
     await expect(page.locator('#status-feed-value')).toHaveText('OFFLINE');
     await expect(page.locator('.feed-card')).toHaveCount(0);
-    await expect(page.locator('#home-list')).toHaveText('Carregando eventos...');
+    // The lists say the feed is down, not that it is still loading.
+    await expect(page.locator('#home-list')).toHaveText('Feed indisponível.');
     await context.setOffline(false);
   });
 });

@@ -177,6 +177,31 @@ test.describe('cards read aloud', () => {
     expect(await said(page)).toHaveLength(4);
   });
 
+  test('polls rebuild the cards: the card being read still shows "■ Parar" and its tap stops it', async ({
+    signedIn: page,
+  }) => {
+    await fakeSpeech(page);
+    await open(page);
+    const text = await spokenText(page, 1);
+    await listen(page, 1).click();
+    await expect(listen(page, 1)).toHaveText('■ Parar');
+    // Two polls with the same events; each one replaces every listen button.
+    for (let poll = 0; poll < 2; poll++) {
+      await listen(page, 1).evaluate((b) => b.setAttribute('data-before-poll', ''));
+      await page.clock.runFor(3000);
+      await expect(page.locator('#home-list [data-before-poll]')).toHaveCount(0);
+      await expect(listen(page, 1)).toHaveText('■ Parar');
+      await expect(listen(page, 1)).toHaveAttribute('aria-pressed', 'true');
+    }
+    const before = await cancels(page);
+    await listen(page, 1).click();
+    await expect(listen(page, 1)).toHaveText('🔊 Ouvir');
+    await expect(listen(page, 1)).toHaveAttribute('aria-pressed', 'false');
+    expect(await cancels(page)).toBeGreaterThan(before);
+    // Stopped, not started again from the beginning.
+    expect((await said(page)).map((s) => s.text)).toEqual([text]);
+  });
+
   test('without a synthesiser the tapped button reads "Voz indisponível"', async ({
     browser,
     request,

@@ -48,6 +48,36 @@ describe('status panel and header across the polls', () => {
   });
 });
 
+describe('the feed lists when the service is down at launch', () => {
+  it('say "Feed indisponível." until the first good answer, which replaces it', async () => {
+    let up = false;
+    serve({
+      '/feed': () =>
+        up
+          ? { json: { feed: [{ id: 7, event_type: 'AUTH', side: 'BUY', message: 'Entrada.' }] } }
+          : 'network-error',
+    });
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([text('home-list'), text('live-list')]).toEqual([
+      'Feed indisponível.',
+      'Feed indisponível.',
+    ]);
+    // Still down a few polls later; opening the live page does not claim it is loading.
+    await vi.advanceTimersByTimeAsync(9000);
+    document.getElementById('nav-live')?.click();
+    expect(text('live-list')).toBe('Feed indisponível.');
+    up = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    const cards = (id: string) => document.querySelectorAll(`#${id} .feed-card`).length;
+    expect([cards('home-list'), cards('live-list')]).toEqual([1, 1]);
+    // A failure after that leaves the cards where they are.
+    up = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([cards('home-list'), cards('live-list')]).toEqual([1, 1]);
+  });
+});
+
 describe('calendar and market reading in the start-up pass', () => {
   it('the calendar polls at start and then every 60 s', async () => {
     const fake = serve({});

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, startApp } from './main';
-import { installFakeFetch } from './test/fake-fetch';
+import { installFakeFetch, type FakeAnswer } from './test/fake-fetch';
 import { freshAppEachTest } from './test/frame';
 
 freshAppEachTest();
@@ -187,6 +187,39 @@ describe('splash, theme and narration in the start-up pass', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(synth.cancels).toBeGreaterThan(cancels);
     expect(listen().textContent).toBe('🔊 Ouvir');
+  });
+
+  it('across polls the card being read shows "■ Parar" and a tap on it stops the reading', async () => {
+    const { said, synth } = stubSpeech();
+    let feed: FakeAnswer = authFeed;
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? feed : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    listen().click();
+    const tapped = listen();
+    // Two polls with the same answer rebuild the list under the reading.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(listen()).not.toBe(tapped);
+    expect([listen().textContent, listen().getAttribute('aria-pressed')]).toEqual([
+      '■ Parar',
+      'true',
+    ]);
+    const cancels = synth.cancels;
+    listen().click();
+    expect(synth.cancels).toBe(cancels + 1);
+    expect(said).toHaveLength(1);
+    expect(listen().textContent).toBe('🔊 Ouvir');
+
+    // Read again, then the event leaves the feed: the reading goes on, no button claims it.
+    listen().click();
+    feed = { json: { feed: [{ id: 10, event_type: 'AUTH', side: 'SELL', message: 'Venda.' }] } };
+    const before = synth.cancels;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(synth.cancels).toBe(before);
+    expect(listen().textContent).toBe('🔊 Ouvir');
+    listen().click();
+    expect(said.at(-1)?.text).toMatch(/Venda\.$/);
+    expect(listen().textContent).toBe('■ Parar');
   });
 
   it('without a synthesiser the tapped button reads "Voz indisponível"', async () => {

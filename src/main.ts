@@ -21,6 +21,7 @@ import { loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
+  showFeedUnavailable,
   startFeedViews,
   updateLatestAuth,
   wireLiveFilters,
@@ -33,7 +34,7 @@ import { loadStoredToken } from './service/token';
 import { onFocus, onHidden, onPutAway, onVisible } from './platform/lifecycle';
 import { deviceSpeech } from './platform/speech';
 import { listenTarget } from './feed/card';
-import { startNarration, stopNarration } from './narration/narration';
+import { refreshListenButtons, startNarration, stopNarration } from './narration/narration';
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
@@ -68,12 +69,14 @@ export function startApp(): void {
   startHealth();
   startPush();
   startMarketCard();
-  startFeedViews();
+  // A rebuilt list's listen buttons show whether their card is the one being read.
+  startFeedViews(refreshListenButtons);
   startFeed({
     lightNewEventDot,
     notifyEvent: (event) => void orvaneNotifyEvent(event),
     showMarketReading,
     showMarketOffline,
+    showFeedUnavailable,
     writeFeedRow,
     renderViews: () => {
       updateLatestAuth();

@@ -31,8 +31,11 @@ interface Harness {
   alerts: string[];
   opened: string[];
   restart: ReturnType<typeof vi.fn<() => void>>;
-  /** The prompt's answer; an error is a prompt that could not open. */
-  dialogs: { confirm: boolean; prompt: string | null | Error };
+  /** The answers; an error is a prompt that could not open, a promise one still loading. */
+  dialogs: {
+    confirm: boolean | Promise<boolean>;
+    prompt: string | null | Error | Promise<string | null>;
+  };
 }
 
 /** Builds the accounts module on the real frame with fake push, dialogs and link opener. */
@@ -565,6 +568,37 @@ describe('deleteAccount', () => {
     expect(localStorage.getItem(TOKEN)).toBe('tok-1');
     expect(byId('delete-account', HTMLButtonElement).disabled).toBe(false);
   });
+
+  it.each(['the confirmation', "the password prompt's code", 'the answer'])(
+    'a second tap while waiting for %s does nothing: one prompt, one request',
+    async (waitingFor) => {
+      const confirmed = deferred<boolean>();
+      const typed = deferred<string | null>();
+      const answered = deferred<FakeAnswer>();
+      const h = await signedIn(() => answered.promise);
+      h.dialogs = { confirm: confirmed.promise, prompt: typed.promise };
+      const tap = async () => {
+        byId('delete-account').click();
+        await settle();
+      };
+      const steps = () => h.log.map((l) => l.split(' ')[0]);
+      await tap();
+      if (waitingFor !== 'the confirmation') confirmed.resolve(true);
+      if (waitingFor === 'the answer') typed.resolve('senha-forte-1');
+      await settle();
+      await tap();
+      confirmed.resolve(true);
+      typed.resolve('senha-forte-1');
+      await settle();
+      answered.resolve({ status: 403, json: { detail: 'Senha incorreta.' } });
+      await settle();
+      expect(steps()).toEqual(['confirm', 'prompt', 'POST', 'alert']);
+      // Once that removal has ended, the next tap starts another.
+      h.dialogs = { confirm: false, prompt: null };
+      await tap();
+      expect(steps()).toEqual(['confirm', 'prompt', 'POST', 'alert', 'confirm']);
+    },
+  );
 
   it('asks with the fixed texts', async () => {
     const h = await signedIn(() => ({ json: {} }));

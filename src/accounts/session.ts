@@ -99,10 +99,21 @@ let removing = false;
 
 /**
  * Removes the account after a confirmation and the password, typed in a masked field.
- * One removal at a time: the button stays disabled until the answer has been handled.
+ * One removal at a time, from the first tap: a tap while one is being confirmed, while the
+ * prompt's code is still loading, or while the request is out does nothing. The button is
+ * disabled from the moment the password is given until the answer has been handled.
  */
 export async function deleteAccount(): Promise<void> {
   if (removing) return;
+  removing = true;
+  try {
+    await removeAccount();
+  } finally {
+    removing = false;
+  }
+}
+
+async function removeAccount(): Promise<void> {
   const { dialogs } = handoffs();
   if (!(await dialogs.confirm(REMOVAL_TEXTS.confirm))) return;
   let password: string | null;
@@ -118,7 +129,6 @@ export async function deleteAccount(): Promise<void> {
 
   const button = byId('delete-account', HTMLButtonElement);
   const restLabel = button.textContent;
-  removing = true;
   button.disabled = true;
   setText(button, REMOVAL_TEXTS.busy);
   try {
@@ -135,7 +145,6 @@ export async function deleteAccount(): Promise<void> {
     setMode('LOGIN');
     openLogin();
   } finally {
-    removing = false;
     button.disabled = false;
     button.textContent = restLabel;
   }

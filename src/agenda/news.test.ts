@@ -136,6 +136,32 @@ describe('the news list', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('a link relative to the service opens from the service address; other schemes stay shut', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { poll } = setup({
+      json: {
+        items: [
+          { title: 'Artigo', source: 'ORVANE', link: '/news-article/1' },
+          { title: 'Script', source: 'ORVANE', link: 'javascript:alert(1)' },
+        ],
+      },
+    });
+    await poll();
+    const cards = Array.from(list().querySelectorAll<HTMLElement>('.news-card'));
+    expect(cards.map((c) => c.querySelector('.news-source')?.textContent)).toEqual([
+      'ORVANE • abrir matéria',
+      'ORVANE',
+    ]);
+    cards[0]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(open).toHaveBeenCalledWith(
+      'http://localhost:8020/news-article/1',
+      '_blank',
+      'noopener,noreferrer',
+    );
+    cards[1]?.click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('the same headlines again keep their cards until a relative time moves; a failure in between is replaced', async () => {
     const { poll } = setup({ json: { items: ITEMS.slice(0, 2) } });
     const times = () =>

@@ -1,3 +1,4 @@
+import { API } from '../config';
 import { byId, drawnAlready, drawnOver, el, markFilterBar, wireFilterBar } from '../core/dom';
 import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
@@ -109,7 +110,8 @@ export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardTe
     when: countdown(item.published_at, now),
     title: title === '' ? 'Notícia de mercado' : title,
     source: source === '' ? 'Fonte de mercado' : source,
-    href: openableUrl(item.link),
+    // A link the service gives relative to itself opens from its address.
+    href: openableUrl(item.link, API),
   };
 }
 

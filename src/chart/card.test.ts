@@ -187,7 +187,7 @@ describe('chart card: loads and ticks', () => {
     expect(chart.state.line).toEqual(orvaneChartEma(chartState().candles));
   });
 
-  it('a tick whose bars are already drawn leaves the chart alone; a moved close is drawn', async () => {
+  it('a tick whose bars are already drawn only brings the view back to the newest bar; a moved close is drawn', async () => {
     let next: Candle[] = minutes(200, 180);
     const { chart } = await started(() => answer(next));
     const drawn = chartState().candles;
@@ -195,16 +195,17 @@ describe('chart card: loads and ticks', () => {
     chart.state.calls.length = 0;
     chart.state.lineCalls.length = 0;
     await vi.advanceTimersByTimeAsync(5000);
-    expect(chart.state.calls).toEqual([]);
+    expect(chart.state.calls).toEqual(['scroll']);
     expect(chart.state.lineCalls).toEqual([]);
     expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    chart.state.calls.length = 0;
     const [closed, last] = drawn.slice(-2) as [Candle, Candle];
     next = [closed, { ...last, close: last.close + 5 }];
     await vi.advanceTimersByTimeAsync(5000);
     expect(chart.state.calls).toEqual([`history ${closed.time}`, `update ${last.time}`, 'scroll']);
   });
 
-  it('the same update again keeps the window as it is; after a full load it is merged again', async () => {
+  it('the same update again keeps the window and scrolls to the newest bar; after a full load it is merged again', async () => {
     let next: Candle[] = minutes(200, 180);
     const { chart } = await started(() => answer(next));
     const update = [bar(200 * 60, 1), bar(201 * 60, 2)];
@@ -215,7 +216,7 @@ describe('chart card: loads and ticks', () => {
     next = update.map((c) => ({ ...c }));
     await vi.advanceTimersByTimeAsync(5000);
     expect(chartState().candles).toBe(merged);
-    expect(chart.state.calls).toEqual([]);
+    expect(chart.state.calls).toEqual(['scroll']);
     expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
     // A full load replaces the window; the same update then lands in the new one.
     next = minutes(200, 180);
@@ -258,7 +259,7 @@ describe('chart card: loads and ticks', () => {
     expect(text('chart-tf-line')).toBe('M1 • 180 candles');
   });
 
-  it('an empty full answer waits for bars and asks in full again; an empty update keeps the window', async () => {
+  it('an empty full answer waits for bars and asks in full again; an empty update keeps the window and returns to the newest bar', async () => {
     let next: Candle[] = [];
     const { fake, chart } = await started(() => answer(next));
     expect(text('chart-status')).toBe('Aguardando candles do MT5');
@@ -274,8 +275,8 @@ describe('chart card: loads and ticks', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.paths().at(-1)).toBe(M1_UPDATE);
     expect(chartState().candles).toHaveLength(40);
-    // Nothing changed, so the canvas is left alone.
-    expect(chart.state.calls.length).toBe(before);
+    // Nothing changed, so the canvas is left alone; the view still returns to the newest bar.
+    expect(chart.state.calls.slice(before)).toEqual(['scroll']);
     expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
   });
 });

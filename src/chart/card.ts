@@ -246,9 +246,12 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   else if (update === state.takenUpdate) next = state.orvaneChartCandles;
   else next = orvaneChartMerge(state.orvaneChartCandles, orvaneChartNormalize(sent));
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
-  // An update that changes no bar leaves the canvas alone.
+  // An update that changes no bar leaves the canvas alone, but a user who panned into the
+  // past is still brought back to the newest bar, as every tick does.
   if (full || !orvaneChartSameWindow(state.orvaneChartCandles, next)) {
     orvaneChartDraw(full, CHART_SYMBOL, next);
+  } else if (next.length > 0) {
+    state.orvaneChart?.scrollToNewest();
   }
   state.orvaneChartCandles = next;
   state.orvaneChartLoadedTf = asked;

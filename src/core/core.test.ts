@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FUZZ_RUNS } from '../test/fuzz';
-import { el, setIsolatedText } from './dom';
+import { el, followStripEnds, revealInStrip, setIsolatedText } from './dom';
 import { formatPrice, plainDecimal } from './format';
 import { dayKey, freshnessLabel, isValidTimestamp, parseTimestamp, time } from './time';
 import { asText, norm, upperKey } from './values';
@@ -156,5 +156,56 @@ describe('setIsolatedText', () => {
     const first = node.firstChild;
     setIsolatedText(node, 'F • AUTH', ['F']);
     expect(node.firstChild).toBe(first);
+  });
+});
+
+/** A strip 360 wide at the screen's left edge, with fades of 40, and one button in it. */
+function strip(scroll: { left: number; width: number }) {
+  const node = el('div', { style: '--strip-fade: 40px' });
+  const button = el('button');
+  node.append(button);
+  document.body.replaceChildren(node);
+  Object.defineProperties(node, {
+    clientWidth: { get: () => 360 },
+    scrollWidth: { get: () => scroll.width },
+    scrollLeft: { get: () => scroll.left },
+  });
+  node.getBoundingClientRect = () => new DOMRect(0, 100, 360, 50);
+  const scrolled = vi.fn<(options?: ScrollToOptions) => void>();
+  node.scrollBy = scrolled as typeof node.scrollBy;
+  return { node, button, scrolled };
+}
+
+describe('sideways strips', () => {
+  it.each([
+    ['wholly in view stays', 100, 80, null],
+    ['cut at the end comes clear of the fade', 300, 100, 80],
+    ['under the end fade comes clear of it', 280, 60, 20],
+    ['cut at the start comes clear of the fade', -30, 90, -70],
+    ['under the start fade comes clear of it', 20, 80, -20],
+    ['wider than the strip shows its start', -50, 400, -50],
+  ])('a tapped button %s', (_n, left, width, by) => {
+    const { node, button, scrolled } = strip({ left: 0, width: 700 });
+    button.getBoundingClientRect = () => new DOMRect(left, 100, width, 44);
+    revealInStrip(node, button);
+    if (by === null) expect(scrolled).not.toHaveBeenCalled();
+    else expect(scrolled).toHaveBeenCalledWith({ left: by, behavior: 'smooth' });
+  });
+
+  it('names the ends that have more to show, as the strip scrolls', () => {
+    const scroll = { left: 0, width: 700 };
+    const { node } = strip(scroll);
+    followStripEnds(node);
+    const seen = [node.dataset.more];
+    for (const left of [0.5, 120, 339.5, 340]) {
+      scroll.left = left;
+      node.dispatchEvent(new Event('scroll'));
+      seen.push(node.dataset.more);
+    }
+    expect(seen).toEqual(['end', 'end', 'both', 'start', 'start']);
+    scroll.width = 360;
+    scroll.left = 0;
+    node.dispatchEvent(new Event('scroll'));
+    expect(node.dataset.more).toBe('none');
   });
 });

@@ -1,3 +1,5 @@
+import { scrollStripBy } from '../platform/scroll';
+
 type Child = Node | string | number | null | undefined | false;
 type AttrValue = string | number | boolean | null | undefined;
 
@@ -106,19 +108,69 @@ export function byId<T extends HTMLElement = HTMLElement>(
 
 /**
  * A bar of filter buttons, each carrying its key in `data-filter`. One delegated listener
- * picks up taps; only keys of `keys` are accepted, whatever a button claims.
+ * picks up taps; only keys of `keys` are accepted, whatever a button claims. The bar is one
+ * line that scrolls sideways: a tapped button is brought wholly into view, and the bar says
+ * at which ends it has more to show.
  */
 export function wireFilterBar<K extends string>(
   barId: string,
   keys: readonly K[],
   choose: (key: K) => void,
 ): void {
-  byId(barId).addEventListener('click', (click) => {
+  const bar = byId(barId);
+  bar.addEventListener('click', (click) => {
     const target = click.target instanceof Element ? click.target : null;
-    const value = target?.closest('button')?.dataset.filter;
-    const key = keys.find((k) => k === value);
-    if (key !== undefined) choose(key);
+    const button = target?.closest('button');
+    const key = keys.find((k) => k === button?.dataset.filter);
+    if (key === undefined || !button) return;
+    choose(key);
+    revealInStrip(bar, button);
   });
+  followStripEnds(bar);
+}
+
+/**
+ * The width of a strip's faded ends (`--strip-fade` in the stylesheet): a button under a fade
+ * reads as "more", not as a choice in view.
+ */
+function stripFade(strip: HTMLElement): number {
+  return parseFloat(getComputedStyle(strip).getPropertyValue('--strip-fade')) || 0;
+}
+
+/** Scrolls a sideways strip just enough to show `item` whole, clear of the faded ends. */
+export function revealInStrip(strip: HTMLElement, item: Element): void {
+  const room = strip.getBoundingClientRect();
+  const box = item.getBoundingClientRect();
+  // Never more than the room there is: a button wider than the strip shows its start.
+  const edge = Math.max(0, Math.min(stripFade(strip), (room.width - box.width) / 2));
+  let by = 0;
+  if (box.left < room.left + edge) by = box.left - room.left - edge;
+  else if (box.right > room.right - edge) by = box.right - room.right + edge;
+  if (Math.abs(by) >= 1) scrollStripBy(strip, by);
+}
+
+/**
+ * Keeps `data-more` of a sideways strip naming the ends where it has more to show: "start",
+ * "end", "both" or "none". The stylesheet fades those ends, so a strip that runs off the
+ * screen reads as one. Followed on scroll and whenever the strip or its buttons change size
+ * (a strip in a hidden pane has no size until it is shown; fonts arriving late widen buttons).
+ */
+export function followStripEnds(strip: HTMLElement): void {
+  const mark = (): void => {
+    const max = strip.scrollWidth - strip.clientWidth;
+    // A pixel of slack: scroll positions are fractional on dense screens.
+    const start = strip.scrollLeft > 1;
+    const end = strip.scrollLeft < max - 1;
+    const more = start && end ? 'both' : start ? 'start' : end ? 'end' : 'none';
+    if (strip.dataset.more !== more) strip.dataset.more = more;
+  };
+  strip.addEventListener('scroll', mark, { passive: true });
+  if (typeof ResizeObserver !== 'undefined') {
+    const sizes = new ResizeObserver(mark);
+    sizes.observe(strip);
+    for (const child of strip.children) sizes.observe(child);
+  }
+  mark();
 }
 
 /** Marks the bar's button of `active` as pressed and every other one as not. */

@@ -194,6 +194,8 @@ export function cardContent(event: FeedEvent): CardContent {
 export function cardKey(event: FeedEvent, zoneOffset: number): string {
   return JSON.stringify([
     zoneOffset,
+    // Not shown, but carried by the card: a reading is known again on its rebuilt copy by it.
+    event.id,
     event.event_type,
     event.side,
     event.symbol,

@@ -1,4 +1,5 @@
 import { el, setIsolatedText } from '../core/dom';
+import { asText } from '../core/values';
 import { cardContent } from './card-text';
 import type { FeedEvent } from './events';
 
@@ -51,6 +52,9 @@ export function renderFeedCard(event: FeedEvent): HTMLElement {
   );
   const card = clone(skeleton);
   if (content.variant) card.className = `feed-card ${content.variant}`;
+  // The event's identity, so a reading started on this card is known again on its rebuilt copy.
+  const id = asText(event.id).trim();
+  if (id !== '') card.dataset.event = id;
   const [head, message] = card.children;
   fill(head?.firstElementChild, content.title);
   fill(head?.lastElementChild, content.time);
@@ -90,19 +94,23 @@ export function renewListenButton(card: HTMLElement): HTMLElement {
 }
 
 /**
- * The listen button a tap landed on, with its card's title and message as shown; null for a
- * tap anywhere else.
+ * The listen button a tap landed on, with its card's title and message as shown and what
+ * the card stands for: its event's id, or for an event without one the texts it shows; null
+ * for a tap anywhere else.
  */
 export function listenTarget(
   target: EventTarget | null,
-): { button: HTMLButtonElement; title: string; message: string } | null {
+): { button: HTMLButtonElement; title: string; message: string; key: string } | null {
   if (!(target instanceof Element)) return null;
   const button = target.closest('.listen-btn');
-  const card = button?.closest('.feed-card');
+  const card = button?.closest<HTMLElement>('.feed-card');
   if (!(button instanceof HTMLButtonElement) || !card) return null;
-  return {
-    button,
-    title: card.querySelector('.feed-title')?.textContent ?? '',
-    message: card.querySelector('.feed-message')?.textContent ?? '',
-  };
+  const title = card.querySelector('.feed-title')?.textContent ?? '';
+  const message = card.querySelector('.feed-message')?.textContent ?? '';
+  const id = card.dataset.event;
+  const key =
+    id === undefined
+      ? `text ${JSON.stringify([title, card.querySelector('.feed-time')?.textContent, message])}`
+      : `id ${id}`;
+  return { button, title, message, key };
 }

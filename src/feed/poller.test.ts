@@ -14,6 +14,7 @@ function setup() {
     notifyEvent: vi.fn(),
     showMarketReading: vi.fn(),
     showMarketOffline: vi.fn(),
+    showFeedUnavailable: vi.fn(),
     renderViews: vi.fn(),
     writeFeedRow: vi.fn(),
   };
@@ -177,6 +178,18 @@ describe('answers', () => {
     expect(handoffs.showMarketOffline).toHaveBeenCalledTimes(1);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
+  });
+
+  it('failures before the first answer say the feed is down; after one they leave the lists', async () => {
+    const { handoffs, poll } = setup();
+    await poll('network-error');
+    await poll({ status: 502 });
+    expect(handoffs.showFeedUnavailable).toHaveBeenCalledTimes(2);
+    expect(handoffs.renderViews).not.toHaveBeenCalled();
+    await poll({ json: { feed: [ev(4)] } });
+    await poll('network-error');
+    expect(handoffs.showFeedUnavailable).toHaveBeenCalledTimes(2);
+    expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
   });
 
   it('entries that are not objects are left out instead of breaking the views', async () => {

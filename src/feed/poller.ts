@@ -19,6 +19,8 @@ export interface FeedHandoffs {
   showMarketReading(event: FeedEvent): void;
   /** The market reading card's text when the feed cannot be reached. */
   showMarketOffline(): void;
+  /** A poll failed before any answer was shown: the lists say the feed is down, not loading. */
+  showFeedUnavailable(): void;
   /** Rebuilds the latest-signal card, the home list and the live list, in that order. */
   renderViews(): void;
   /** The feed row of the status panel. */
@@ -30,6 +32,7 @@ const NONE: FeedHandoffs = {
   notifyEvent: () => undefined,
   showMarketReading: () => undefined,
   showMarketOffline: () => undefined,
+  showFeedUnavailable: () => undefined,
   renderViews: () => undefined,
   writeFeedRow: () => undefined,
 };
@@ -82,6 +85,7 @@ export function loadFeed(): Promise<void> {
 function handleFeedAnswer(outcome: Outcome): void {
   if (!outcome.ok) {
     handoffs.showMarketOffline();
+    if (firstFeedLoad) handoffs.showFeedUnavailable();
     handoffs.writeFeedRow(false, 'Feed indisponível.');
     return;
   }

@@ -125,6 +125,9 @@ export function renderHomeRecent(): void {
  */
 const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
 
+/** Told after a list is rebuilt, with new listen buttons in it; set by `startFeedViews`. */
+let listRebuilt: () => void = () => undefined;
+
 function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: string): void {
   const previous = drawn.get(list);
   const next = new Map<string, HTMLElement[]>();
@@ -144,6 +147,7 @@ function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: st
     return card;
   });
   placeInOrder(list, cards);
+  listRebuilt();
 }
 
 /**
@@ -228,8 +232,24 @@ function drawLatest(view: LatestView): void {
   setIsolatedText(byId('latest-signal-sub'), view.sub, view.isolate);
 }
 
-/** Puts the three feed views back to their start texts and the filter back to "TUDO". */
-export function startFeedViews(): void {
+/**
+ * The feed could not be read and nothing has been shown yet: the home and live lists say so
+ * instead of still saying they are loading. The first good answer draws over it.
+ */
+export function showFeedUnavailable(): void {
+  for (const id of ['home-list', 'live-list']) {
+    const list = byId(id);
+    drawn.delete(list);
+    list.replaceChildren(el('p', { class: 'empty-text' }, 'Feed indisponível.'));
+  }
+}
+
+/**
+ * Puts the three feed views back to their start texts and the filter back to "TUDO".
+ * `rebuilt` runs after each rebuild of a list that left cards in it.
+ */
+export function startFeedViews(rebuilt: () => void = () => undefined): void {
+  listRebuilt = rebuilt;
   currentFilter = 'ALL';
   markActiveFilter();
   byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));

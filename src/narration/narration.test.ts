@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Speech, SpeechReport, SpeechRequest, SpeechVoice } from '../platform/speech';
-import { chooseVoice, splitText, startNarration, stopNarration, type ListenTap } from './narration';
+import {
+  chooseVoice,
+  refreshListenButtons,
+  splitText,
+  startNarration,
+  stopNarration,
+  type ListenTap,
+} from './narration';
 
 const x = (n: number, c = 'x') => c.repeat(n);
 
@@ -94,9 +101,11 @@ function fakeSpeech(exists = true) {
   return { speech, spoken, state, last, texts: () => spoken.map((s) => s.request.text) };
 }
 
-function card(title: string, message: string): HTMLElement {
+/** A card; `key` is what it reads, its title when none is given. */
+function card(title: string, message: string, key = title): HTMLElement {
   const node = document.createElement('article');
   node.className = 'card';
+  node.dataset.key = key;
   const h = document.createElement('h3');
   h.textContent = title;
   const p = document.createElement('p');
@@ -113,7 +122,12 @@ function listenTarget(target: EventTarget | null): ListenTap | null {
   const node = button?.parentElement;
   if (!button || !node) return null;
   const [h, p] = node.children;
-  return { button, title: h?.textContent ?? '', message: p?.textContent ?? '' };
+  return {
+    button,
+    title: h?.textContent ?? '',
+    message: p?.textContent ?? '',
+    key: node.dataset.key ?? '',
+  };
 }
 
 let root: HTMLElement;
@@ -251,26 +265,57 @@ describe('narration', () => {
     expect(fake.spoken).toHaveLength(0);
   });
 
-  it('a card rebuilt while read: the old button is left alone, the new one restarts the card', () => {
+  it('a card rebuilt while read: its new button shows the reading and a tap on it stops it', () => {
     const fake = setUp();
     buttonOf(0).click();
     const old = buttonOf(0);
+    // The rebuild replaces every button; the rebuilt card may show new texts.
     root.replaceChildren(card('Compra autorizada', 'Texto novo.'), card('Iminente', 'x'));
-    // The reading goes on through the rebuild.
-    fake.last().report({ ended: true });
-    expect(look(old)).toEqual(READING);
-    expect(look(buttonOf(0))).toEqual(IDLE);
-
-    buttonOf(0).click();
-    const reading = fake.last();
-    root.replaceChildren(card('Compra autorizada', 'Texto novo.'));
-    buttonOf(0).click();
-    expect(fake.texts().slice(-2)).toEqual([
-      'Compra autorizada. Texto novo.',
-      'Compra autorizada. Texto novo.',
-    ]);
-    expect(fake.last()).not.toBe(reading);
+    refreshListenButtons();
     expect(look(buttonOf(0))).toEqual(READING);
+    expect(look(buttonOf(1))).toEqual(IDLE);
+    const cancels = fake.state.cancels;
+    buttonOf(0).click();
+    expect(fake.state.cancels).toBe(cancels + 1);
+    expect(fake.texts()).toEqual(['Compra autorizada. Entrada liberada.']);
+    expect(look(buttonOf(0))).toEqual(IDLE);
+    expect(look(old)).toEqual(READING);
+  });
+
+  it('the card being read shown twice: both buttons show it, either stops it', () => {
+    const fake = setUp();
+    root.append(card('Compra autorizada', 'Entrada liberada.'));
+    buttonOf(2).click();
+    expect([look(buttonOf(0)), look(buttonOf(1)), look(buttonOf(2))]).toEqual([
+      READING,
+      IDLE,
+      READING,
+    ]);
+    buttonOf(0).click();
+    expect(fake.spoken).toHaveLength(1);
+    expect([look(buttonOf(0)), look(buttonOf(2))]).toEqual([IDLE, IDLE]);
+  });
+
+  it('a card no longer listed is read to its end; a tap on another card stops it', () => {
+    const fake = setUp();
+    root.replaceChildren(card('Compra autorizada', `${x(400, 'a')}. ${x(400, 'b')}`));
+    buttonOf(0).click();
+    root.replaceChildren(card('Iminente', 'Perto da decisão.'));
+    refreshListenButtons();
+    expect(look(buttonOf(0))).toEqual(IDLE);
+    fake.last().report({ ended: true });
+    expect(fake.last().request.text).toBe(x(400, 'b'));
+    // The card comes back while its reading goes on: it shows the reading again.
+    root.append(card('Compra autorizada', 'Texto novo.'));
+    refreshListenButtons();
+    expect(look(buttonOf(1))).toEqual(READING);
+    root.replaceChildren(card('Iminente', 'Perto da decisão.'));
+    refreshListenButtons();
+    buttonOf(0).click();
+    expect(fake.texts().at(-1)).toBe('Iminente. Perto da decisão.');
+    expect(look(buttonOf(0))).toEqual(READING);
+    fake.last().report({ ended: true });
+    expect(look(buttonOf(0))).toEqual(IDLE);
   });
 
   it('ignores taps that are not on a listen button', () => {

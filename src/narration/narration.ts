@@ -5,13 +5,21 @@ export interface ListenTap {
   button: HTMLButtonElement;
   title: string;
   message: string;
+  /**
+   * What the card reads: cards of one key read the same thing, in whichever list and
+   * however often the lists have been rebuilt since.
+   */
+  key: string;
 }
 
 export interface NarrationDeps {
   speech: Speech;
   /** Where listen buttons live, now and after every rebuild; taps are picked up here once. */
   root: HTMLElement;
-  /** The listen button a tap landed on, with its card's texts; null for any other tap. */
+  /**
+   * The listen button a tap landed on, with its card's texts; null for any other tap. Handed
+   * a listen button itself, it describes that button.
+   */
   listenTarget: (target: EventTarget | null) => ListenTap | null;
   /** The diagnostic log; the only output the app writes there. */
   warn?: (...parts: unknown[]) => void;
@@ -74,6 +82,7 @@ export function chooseVoice<V extends SpeechVoice>(voices: readonly V[]): V | nu
 
 interface Narration {
   button: HTMLButtonElement;
+  key: string;
   chunks: string[];
   index: number;
   /** The request being spoken, held until the next chunk replaces it. */
@@ -90,10 +99,24 @@ function label(button: HTMLButtonElement, text: string, pressed: boolean): void 
   button.setAttribute('aria-pressed', String(pressed));
 }
 
+/** The listen buttons shown now for what `key` reads, in every list. */
+function buttonsReading(key: string): HTMLButtonElement[] {
+  if (!deps) return [];
+  const found: HTMLButtonElement[] = [];
+  for (const button of deps.root.querySelectorAll('button')) {
+    const target = deps.listenTarget(button);
+    if (target?.button === button && target.key === key) found.push(button);
+  }
+  return found;
+}
+
 /** Ends the active reading without raising `sequence`. */
 function reset(): void {
-  // A button whose card was rebuilt meanwhile is out of the document; it is not drawn again.
-  if (active?.button.isConnected) label(active.button, IDLE, false);
+  if (active) {
+    // A button whose card was rebuilt meanwhile is out of the document; it is not drawn again.
+    if (active.button.isConnected) label(active.button, IDLE, false);
+    for (const button of buttonsReading(active.key)) label(button, IDLE, false);
+  }
   active = null;
 }
 
@@ -139,7 +162,7 @@ function playNext(run: number): void {
   });
 }
 
-function tap({ button, title, message }: ListenTap): void {
+function tap({ button, title, message, key }: ListenTap): void {
   const speech = deps?.speech;
   if (!speech) return;
   if (!speech.exists()) {
@@ -147,7 +170,8 @@ function tap({ button, title, message }: ListenTap): void {
     button.textContent = UNAVAILABLE;
     return;
   }
-  if (active?.button === button) {
+  // A card rebuilt since the tap is still the card being read: its new button stops it too.
+  if (active && (active.button === button || active.key === key)) {
     stop();
     return;
   }
@@ -157,9 +181,23 @@ function tap({ button, title, message }: ListenTap): void {
     .join('. ')
     .trim();
   if (spoken === '') return;
-  active = { button, chunks: splitText(spoken), index: 0, request: null };
+  active = { button, key, chunks: splitText(spoken), index: 0, request: null };
   label(button, READING, true);
+  // A card of the same event in the other list shows the reading too.
+  refreshListenButtons();
   playNext(sequence);
+}
+
+/**
+ * After the lists are rebuilt, and with them every listen button: the new buttons of the
+ * card being read show "■ Parar", and a tap on them stops the reading. When that card is no
+ * longer listed the reading goes on until it ends or another tap stops it.
+ */
+export function refreshListenButtons(): void {
+  if (!active) return;
+  for (const button of buttonsReading(active.key)) {
+    if (button.getAttribute('aria-pressed') !== 'true') label(button, READING, true);
+  }
 }
 
 /**
