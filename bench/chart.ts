@@ -19,6 +19,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import type { ChartBench } from './chart-harness';
+import { BUDGETS } from './budgets';
 import { median, taskMs } from './counters';
 
 const PORT = Number(process.env.BENCH_CHART_PORT ?? 8142);
@@ -202,21 +203,22 @@ async function main(): Promise<void> {
   const tickJs = Math.max(0, tickScript - bare);
   const fullJs = Math.max(0, fullScript - bare);
   const ms = (v: number) => v.toFixed(2);
+  const C = BUDGETS.chart;
   const rows: [string, string, boolean][] = [
     [
       'chart tick, 4x throttle',
-      `script ${ms(tickJs)} ms (≤ 1, mean of ${RUNS * 3}); with its frame, main thread ${ms(t.task)} ms (median of ${RUNS})`,
-      tickJs <= 1,
+      `script ${ms(tickJs)} ms (≤ ${C.tickScriptMs}, mean of ${RUNS * 3}); with its frame, main thread ${ms(t.task)} ms (median of ${RUNS})`,
+      tickJs <= C.tickScriptMs,
     ],
     [
       'chart full load of 180 bars, 4x throttle',
-      `script ${ms(fullJs)} ms (≤ 4, mean of ${RUNS * 3}); with its frame, main thread ${ms(f.task)} ms (median of ${RUNS})`,
-      fullJs <= 4,
+      `script ${ms(fullJs)} ms (≤ ${C.fullScriptMs}, mean of ${RUNS * 3}); with its frame, main thread ${ms(f.task)} ms (median of ${RUNS})`,
+      fullJs <= C.fullScriptMs,
     ],
     [
       'client JS gzipped, our code',
-      `${sizes.ours.toFixed(1)} KB (≤ 30); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
-      sizes.ours <= 30,
+      `${sizes.ours.toFixed(1)} KB (≤ ${C.ownCodeKb}); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
+      sizes.ours <= C.ownCodeKb,
     ],
     [
       'chart library in its own preloaded chunk',

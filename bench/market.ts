@@ -14,6 +14,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+import { BUDGETS } from './budgets';
 import { median, taskMs } from './counters';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
@@ -385,21 +386,22 @@ async function main(): Promise<void> {
     const load = median(loads) - median(fetches);
     const key = median(keys) - idle;
     const filter = median(filters) - idle;
+    const M = BUDGETS.market;
     const results: [string, string, boolean][] = [
       [
         `board answer of ${rows} quotes (${SPARK}-point sparklines) handled and drawn, beyond the same request from a worker and parse, 4x throttle, median of ${RUNS}`,
-        `${load.toFixed(2)} ms (≤ 8; answer ${median(loads).toFixed(2)}, request + parse ${median(fetches).toFixed(2)})`,
-        load <= 8 && rows === QUOTES,
+        `${load.toFixed(2)} ms (≤ ${M.loadMs}; answer ${median(loads).toFixed(2)}, request + parse ${median(fetches).toFixed(2)})`,
+        load <= M.loadMs && rows === QUOTES,
       ],
       [
         `search keystroke over ${QUOTES} quotes, 4x throttle, median of ${keys.length}`,
-        `${key.toFixed(2)} ms (≤ 4)`,
-        key <= 4,
+        `${key.toFixed(2)} ms (≤ ${M.keystrokeMs})`,
+        key <= M.keystrokeMs,
       ],
       [
         `filter tap back to all ${QUOTES} quotes, from the cache, 4x throttle, median of ${RUNS}`,
-        `${filter.toFixed(2)} ms (≤ 8)`,
-        filter <= 8,
+        `${filter.toFixed(2)} ms (≤ ${M.filterTapMs})`,
+        filter <= M.filterTapMs,
       ],
     ];
     console.log(

@@ -48,6 +48,7 @@ import {
   type Task,
   type TraceEvent,
 } from './trace';
+import { BUDGETS } from './budgets';
 import { taskMs } from './counters';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
@@ -547,39 +548,48 @@ async function main(): Promise<void> {
         `the worker's own scripts: ${sumKb(workerJs).toFixed(1)} KB (${workerJs.join(', ') || 'not fetched'})`,
     );
 
+    const F = BUDGETS.feed;
     const rows: [string, string, boolean][] = [
-      ['extra main-thread time per answer', `${ms(extra)} (≤ 10)`, extra <= 10],
+      ['extra main-thread time per answer', `${ms(extra)} (≤ ${F.extraMs})`, extra <= F.extraMs],
       [
         'longest feed-path task',
-        `${ms(traced.app.longestFeedTask)} (≤ 16)`,
-        traced.app.longestFeedTask <= 16,
+        `${ms(traced.app.longestFeedTask)} (≤ ${F.longestTaskMs})`,
+        traced.app.longestFeedTask <= F.longestTaskMs,
       ],
       [
         'identical answer: style + layout',
         `${ms(traced.app.sameStyleLayout)} per answer (= 0)`,
         traced.app.sameStyleLayout === 0,
       ],
-      ['start-up total blocking time, first paint to 5 s', `${ms(tbt)} (≤ 150)`, tbt <= 150],
+      [
+        'start-up total blocking time, first paint to 5 s',
+        `${ms(tbt)} (≤ ${F.startupBlockingMs})`,
+        tbt <= F.startupBlockingMs,
+      ],
       [
         'first feed cards on screen after the first answer',
-        `${ms(cardsAfter)} (≤ 1500)`,
-        cardsAfter <= 1500,
+        `${ms(cardsAfter)} (≤ ${F.firstCardsMs})`,
+        cardsAfter <= F.firstCardsMs,
       ],
       [
         `heap after ${HEAP_POLLS} polls vs ${HEAP_BASE}`,
-        `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ 5 %)`,
-        growth <= 0.05,
+        `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ ${F.heapGrowth * 100} %)`,
+        growth <= F.heapGrowth,
       ],
-      ['DOM nodes after GC', `${early.nodes} → ${late.nodes}`, late.nodes <= early.nodes * 1.05],
+      [
+        'DOM nodes after GC',
+        `${early.nodes} → ${late.nodes}`,
+        late.nodes <= early.nodes * (1 + F.nodeGrowth),
+      ],
       [
         'client JS gzipped, as the browser downloads it',
-        `${browserKb.toFixed(1)} KB (≤ 80)`,
-        browserKb <= 80,
+        `${browserKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
+        browserKb <= BUDGETS.clientJsKb,
       ],
       [
         'client JS gzipped, as the phone shell runs it',
-        `${shellKb.toFixed(1)} KB (≤ 80)`,
-        shellKb <= 80,
+        `${shellKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
+        shellKb <= BUDGETS.clientJsKb,
       ],
     ];
     for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
