@@ -17,7 +17,8 @@
  * Every budget comes from budgets.ts; README.md beside this file says what each line means.
  * Answers are counted where the bench serves them, never from marks inside the app.
  * Runs on loopback only and stops by itself.
- * Usage: npm run bench [-- --polls 2000] [--trace trace.json] [--page live]
+ * Usage: npm run bench (this, then the board and chart benchmarks), or alone:
+ * npx tsx bench/run.ts [--polls 2000] [--trace trace.json] [--page live]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
