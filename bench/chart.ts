@@ -1,31 +1,41 @@
 /**
- * Chart budgets, measured in headless Chromium:
- * - one tick (two bars normalised, merged, EMA over 180, two updates, texts, the frame it
- *   draws) under 4x CPU throttling: script median <= 1 ms;
- * - a full load of 180 bars under 4x CPU throttling: script median <= 4 ms;
- * - client JS gzipped: our own code <= 30 KB, the chart library in a chunk of its own that
- *   the page preloads.
- * Script is the JavaScript of handling one answer (a CPU profile of many, with the chart's
- * frames switched off), net of fetching and parsing the same answer. The whole main thread of
- * a tick, the frame the chart draws included (script, style, layout, paint), comes from
- * Chromium's own task counter, net of an idle pair of frames, and is printed beside it.
- * Usage: npm run bench:chart
+ * Chart budgets, measured in headless Chromium with the CPU throttled to the device classes
+ * calibrated in this run:
+ * - a tick (two bars normalised, merged, EMA over 180, the chart's updates, texts, and the
+ *   frame the chart then draws): its script at most a ratio of a bare chart page's doing the
+ *   same two `update` calls on the same library and series, the two pages in one browser,
+ *   interleaved batch by batch;
+ * - no task of a tick a long one at the low-tier rate;
+ * - client JS gzipped: our own code within its budget, the chart library in a chunk of its own
+ *   that the page preloads.
+ * Script is JavaScript time from a CPU profile (garbage collection included); in the app's
+ * page its stubbed service's fetch and parse of the same answer is measured too and taken off.
+ * Budgets come from budgets.ts; README.md beside this file says what each line means.
+ * Usage: npm run bench:chart; BENCH_CHART_PORT sets the port.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import type { ChartBench } from './chart-harness';
+import { BUDGETS } from './budgets';
+import { calibrate, calibrationText } from './calibrate';
 import { median, taskMs } from './counters';
+import { ms, printLines, times, type Line } from './report';
+import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
 
 const PORT = Number(process.env.BENCH_CHART_PORT ?? 8142);
 const APP_OUT = '.e2e/bench-chart-app';
 const HARNESS_OUT = '.e2e/bench-chart-harness';
-const RUNS = 120;
+/** Ticks per batch and batches per page, the pages taking turns batch by batch. */
+const BATCH = 40;
+const BATCHES = 4;
 const WARM_UP = 15;
+/** Ticks traced at the low-tier rate. */
+const LOW_TICKS = 24;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -56,40 +66,21 @@ function serve(root: string): Promise<() => void> {
   );
 }
 
-type Counters = { task: number };
-
-async function counters(cdp: CDPSession): Promise<Counters> {
-  return { task: await taskMs(cdp) };
-}
-
-/** Median cost of one call of the harness function `name`, in ms of script and of main thread. */
-async function measure(page: Page, cdp: CDPSession, name: keyof ChartBench): Promise<Counters> {
-  const task: number[] = [];
-  const call = (fn: keyof ChartBench) =>
-    page.evaluate((f) => (window as unknown as ChartBench)[f](), fn);
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const before = await counters(cdp);
-    await call(name);
-    const after = await counters(cdp);
-    // Whatever the call left for later frames is drawn outside the next measurement.
-    await call('benchIdle');
-    await call('benchIdle');
-    if (i < WARM_UP) continue;
-    task.push(after.task - before.task);
-  }
-  return { task: median(task) };
-}
-
-/** JavaScript time per call of `name` (garbage collection included), from a CPU profile. */
-async function profiled(page: Page, cdp: CDPSession, name: keyof ChartBench): Promise<number> {
+/** JavaScript time per call of `name`, ms, from a CPU profile of `runs` calls in the page. */
+async function profiled(
+  page: Page,
+  cdp: CDPSession,
+  name: keyof ChartBench,
+  runs: number,
+): Promise<number> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
   await page.evaluate(
-    async ([fn, runs]) => {
-      for (let i = 0; i < runs; i++) await (window as unknown as ChartBench)[fn]();
+    async ([fn, n]) => {
+      for (let i = 0; i < n; i++) await (window as unknown as ChartBench)[fn]();
     },
-    [name, RUNS * 3] as const,
+    [name, runs] as const,
   );
   const { profile } = await cdp.send('Profiler.stop');
   const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
@@ -99,7 +90,18 @@ async function profiled(page: Page, cdp: CDPSession, name: keyof ChartBench): Pr
     const fn = nodes.get(id);
     if (fn !== '(idle)' && fn !== '(program)') us += deltas[i] ?? 0;
   });
-  return us / 1000 / (RUNS * 3);
+  return us / 1000 / runs;
+}
+
+/** Median whole main-thread time of one call of `name` and two frames after it, ms. */
+async function mainThread(page: Page, cdp: CDPSession, name: keyof ChartBench): Promise<number> {
+  const task: number[] = [];
+  for (let i = 0; i < BATCH; i++) {
+    const before = await taskMs(cdp);
+    await page.evaluate((f) => (window as unknown as ChartBench)[f](), name);
+    task.push((await taskMs(cdp)) - before);
+  }
+  return median(task);
 }
 
 interface Sizes {
@@ -151,6 +153,22 @@ async function bundleSizes(): Promise<Sizes> {
   };
 }
 
+interface ChartPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function openPage(browser: Browser, path: string, errors: string[]): Promise<ChartPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`http://127.0.0.1:${PORT}/${path}`);
+  await page.waitForFunction(() => (window as unknown as ChartBench).benchReady());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
 async function main(): Promise<void> {
   const sizes = await bundleSizes();
   await build({
@@ -158,74 +176,103 @@ async function main(): Promise<void> {
     build: {
       outDir: HARNESS_OUT,
       emptyOutDir: true,
-      rollupOptions: { input: 'bench/chart-harness.html' },
+      rollupOptions: { input: ['bench/chart-harness.html', 'bench/chart-bare.html'] },
     },
   });
 
   const stop = await serve(join(process.cwd(), HARNESS_OUT));
-  let tick: Counters;
-  let full: Counters;
-  let idle: Counters;
-  let bare: number;
-  let tickScript: number;
-  let fullScript: number;
+  const app = { tick: [] as number[], fetch: [] as number[], step: 0, stepFetch: 0, main: 0 };
+  const bare = { tick: [] as number[], step: 0, main: 0 };
+  let idle = 0;
+  let cpu: Awaited<ReturnType<typeof calibrate>>;
+  let low: ReturnType<typeof longestOf>;
+  let lowCount: number;
   try {
     const found = await findChromium();
     const browser = await chromium.launch({
       executablePath: found.executablePath,
       args: [...COMMON_ARGS, ...found.args],
     });
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    cpu = await calibrate(browser);
+    console.log(calibrationText(cpu));
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await page.waitForFunction(() => (window as unknown as ChartBench).benchReady());
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    idle = await measure(page, cdp, 'benchIdle');
-    tick = await measure(page, cdp, 'benchTick');
-    full = await measure(page, cdp, 'benchFull');
-    await page.evaluate(() => (window as unknown as ChartBench).benchNoFrames());
-    bare = await profiled(page, cdp, 'benchBare');
-    tickScript = await profiled(page, cdp, 'benchTickStep');
-    fullScript = await profiled(page, cdp, 'benchFullStep');
+    const card = await openPage(browser, 'bench/chart-harness.html', errors);
+    const reference = await openPage(browser, 'bench/chart-bare.html', errors);
+    for (const p of [card, reference]) {
+      await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
+      await profiled(p.page, p.cdp, 'benchTick', WARM_UP);
+    }
+    // Batch by batch in turn, so a slow spell of the machine touches both pages.
+    for (let b = 0; b < BATCHES; b++) {
+      app.tick.push(await profiled(card.page, card.cdp, 'benchTick', BATCH));
+      app.fetch.push(await profiled(card.page, card.cdp, 'benchBare', BATCH));
+      bare.tick.push(await profiled(reference.page, reference.cdp, 'benchTick', BATCH));
+    }
+    idle = await mainThread(card.page, card.cdp, 'benchIdle');
+    app.main = await mainThread(card.page, card.cdp, 'benchTick');
+    bare.main = await mainThread(reference.page, reference.cdp, 'benchTick');
+
+    // The same ticks at the low-tier rate, traced for long tasks.
+    await card.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.low.rate });
+    const tracer = await browser.newBrowserCDPSession();
+    const events = await recordTrace(tracer, async () => {
+      await card.page.evaluate(() => console.timeStamp('bench-chart-card'));
+      for (let i = 0; i < LOW_TICKS; i++) {
+        await card.page.evaluate(() => (window as unknown as ChartBench).benchTick());
+      }
+    });
+    const { pid, tid } = mainThreadOf(events, 'bench-chart-card');
+    const tasks = tasksOf(events, pid, tid);
+    low = longestOf(tasks);
+    lowCount = tasks.filter((t) => (t.end - t.start) / 1000 >= BUDGETS.longTaskMs).length;
+
+    // For information: the handling alone, the chart drawing no frames.
+    await card.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
+    for (const p of [card, reference]) {
+      await p.page.evaluate(() => (window as unknown as ChartBench).benchNoFrames());
+    }
+    app.step = await profiled(card.page, card.cdp, 'benchTickStep', BATCH * 2);
+    app.stepFetch = await profiled(card.page, card.cdp, 'benchBare', BATCH * 2);
+    bare.step = await profiled(reference.page, reference.cdp, 'benchTickStep', BATCH * 2);
     await browser.close();
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
     stop();
   }
 
-  const net = (c: Counters) => ({ task: Math.max(0, c.task - idle.task) });
-  const t = net(tick);
-  const f = net(full);
-  const tickJs = Math.max(0, tickScript - bare);
-  const fullJs = Math.max(0, fullScript - bare);
-  const ms = (v: number) => v.toFixed(2);
-  const rows: [string, string, boolean][] = [
-    [
-      'chart tick, 4x throttle',
-      `script ${ms(tickJs)} ms (≤ 1, mean of ${RUNS * 3}); with its frame, main thread ${ms(t.task)} ms (median of ${RUNS})`,
-      tickJs <= 1,
-    ],
-    [
-      'chart full load of 180 bars, 4x throttle',
-      `script ${ms(fullJs)} ms (≤ 4, mean of ${RUNS * 3}); with its frame, main thread ${ms(f.task)} ms (median of ${RUNS})`,
-      fullJs <= 4,
-    ],
-    [
-      'client JS gzipped, our code',
-      `${sizes.ours.toFixed(1)} KB (≤ 30); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
-      sizes.ours <= 30,
-    ],
-    [
-      'chart library in its own preloaded chunk',
-      `${sizes.library.toFixed(1)} KB gzipped, ${sizes.separate ? 'separate' : 'MIXED'}, ${sizes.preloaded ? 'modulepreload' : 'NOT preloaded'}`,
-      sizes.separate && sizes.preloaded,
-    ],
+  const appScript = median(app.tick) - median(app.fetch);
+  const bareScript = median(bare.tick);
+  const C = BUDGETS.chart;
+  console.log(
+    `INFO  a tick at the mid-tier rate (${cpu.mid.rate.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
+      `${BATCHES} batches of ${BATCH} per page: script, its frame included, app ${ms(appScript, 2)} ` +
+      `(${ms(median(app.tick), 2)} less the stub's fetch + parse ${ms(median(app.fetch), 2)}), bare ${ms(bareScript, 2)}; ` +
+      `without frames app ${ms(app.step - app.stepFetch, 2)}, bare ${ms(bare.step, 2)}; ` +
+      `whole main thread with the frame app ${ms(app.main - idle, 2)}, bare ${ms(bare.main - idle, 2)} (beyond an idle two frames, ${ms(idle, 2)})`,
+  );
+  const lines: Line[] = [
+    {
+      name: 'chart tick, mid tier',
+      figure: `script ${times(appScript / bareScript)} the bare page's two update calls (≤ ${times(C.tickScriptRatio)})`,
+      ok: appScript / bareScript <= C.tickScriptRatio,
+    },
+    {
+      name: 'chart tick, low tier',
+      figure: `${lowCount} tasks ≥ ${BUDGETS.longTaskMs} ms over ${LOW_TICKS} ticks (none allowed); longest ${low.text}`,
+      ok: lowCount === 0 && low.ms > 0,
+    },
+    {
+      name: 'client JS gzipped, our code',
+      figure: `${sizes.ours.toFixed(1)} KB (≤ ${C.ownCodeKb}); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
+      ok: sizes.ours <= C.ownCodeKb,
+    },
+    {
+      name: 'chart library in its own preloaded chunk',
+      figure: `${sizes.library.toFixed(1)} KB gzipped, ${sizes.separate ? 'separate' : 'MIXED'}, ${sizes.preloaded ? 'modulepreload' : 'NOT preloaded'}`,
+      ok: sizes.separate && sizes.preloaded,
+    },
   ];
-  for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
-  process.exitCode = rows.every((r) => r[2]) ? 0 : 1;
+  process.exitCode = printLines(lines) ? 0 : 1;
 }
 
 await main();

@@ -1,22 +1,32 @@
 /**
- * Quote board budgets, in headless Chromium against the local service, 4x CPU throttling,
- * whole main-thread time (Chromium's TaskDuration: script, style, layout, paint):
- * - a board answer of 300 quotes with 36-point sparklines handled and drawn (the rows on
- *   screen), beyond fetching and parsing the same answer the way the app does (the request from
- *   a worker thread, the parse on the page's): median <= 8 ms; the tab tap before
- *   it, which only says the list is updating, is reported on its own;
- * - one search keystroke over those 300 quotes: median <= 4 ms.
- * A filter tap (the same list again from the cache) is held to the load's budget, and the cost
- * of each step that scrolling through draws is reported. Runs on loopback only and stops by
- * itself. Usage: npm run bench:market [-- --runs 40] [-- --trace] (npm run bench runs it after
- * the client benchmark); BENCH_MARKET_PORT sets the port.
+ * Quote board budgets, in headless Chromium against the local service, the CPU throttled to
+ * the device classes calibrated in this run; whole main-thread time (Chromium's TaskDuration:
+ * script, style, layout, paint and task handling) from each step until two frames later,
+ * net of an idle two-frame window, median over rounds. Each step is held to its floor,
+ * measured in the same page in the same round:
+ * - a board answer of 300 quotes with 36-point sparklines handled and drawn, against the same
+ *   answer let through to a bare request from a worker thread (as the app's requests go) and a
+ *   parse of its text;
+ * - a keystroke that changes the rows, against the same keystroke into a copy of the search
+ *   field that nothing listens to;
+ * - a filter tap, against the least change that needs a layout (one row's name gains a space).
+ * At the low-tier rate no task of these steps may be a long one; and after a load every row
+ * must be in the page within a bound, drawn after the first screenful in short slices.
+ * Budgets come from budgets.ts; README.md beside this file says what each line means.
+ * Runs on loopback only and stops by itself. Usage: npm run bench:market [-- --runs 30]
+ * [-- --trace] (npm run bench runs it after the client benchmark); BENCH_MARKET_PORT sets the
+ * port.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+import { BUDGETS } from './budgets';
+import { calibrate, calibrationText } from './calibrate';
 import { median, taskMs } from './counters';
+import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
+import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
 
 // BENCH_MARKET_PORT lets two runs share a machine.
 const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
@@ -24,6 +34,10 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = '.e2e/bench-market-dist';
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
+/** Rounds traced at the low-tier rate, for long tasks. */
+const LOW_RUNS = 3;
+/** Loads traced at the mid-tier rate, for how the rows after the first screenful arrive. */
+const REACH_RUNS = 3;
 // --trace: also record one load, one keystroke and one filter tap with Chromium's timeline
 // tracing and print where each one's main-thread time went.
 const TRACE = process.argv.includes('--trace');
@@ -75,16 +89,35 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
         drawn?: Promise<void>;
         fetched?: Promise<unknown>;
         requests?: Worker;
+        dead?: HTMLInputElement;
+        seen?: MutationObserver;
+        /** Epoch ms at which the first rows, and every row, of the last load were in the page. */
+        reach?: { first?: number; all?: number; rows: number };
       };
       if (name === 'tap') {
-        // Set before the tap: the rows may land as soon as the answer is let through.
+        // Set before the tap: the rows may land as soon as the answer is let through. With a
+        // row count given, the watch goes on until that many rows are in the page, for the
+        // reach of a load; else it stops at the first rows, so it costs the steps nothing.
+        const reach: { first?: number; all?: number; rows: number } = { rows: 0 };
+        const wanted = Number(value) || 0;
+        state.reach = reach;
         state.drawn = new Promise<void>((resolve) => {
           const seen = new MutationObserver(() => {
-            if (list?.querySelector('.quote-row')) {
-              seen.disconnect();
+            const rows = wanted ? (list?.querySelectorAll('.quote-row').length ?? 0) : 0;
+            if (!wanted && !list?.querySelector('.quote-row')) return;
+            if (wanted && rows === 0) return;
+            const now = performance.timeOrigin + performance.now();
+            reach.rows = rows;
+            if (reach.first === undefined) {
+              reach.first = now;
               resolve();
             }
+            if (!wanted || rows >= wanted) {
+              reach.all = now;
+              seen.disconnect();
+            }
           });
+          state.seen = seen;
           if (list) seen.observe(list, { childList: true });
         });
         document.getElementById('tab-market')?.click();
@@ -109,6 +142,21 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
       } else if (name === 'key') {
         field.value = value ?? '';
         field.dispatchEvent(new InputEvent('input', { bubbles: true, data: value ?? '' }));
+      } else if (name === 'reach-end') {
+        state.seen?.disconnect();
+      } else if (name === 'dead-field') {
+        // A copy of the search field, nothing listening to it, laid over the real one: the
+        // keystroke's own echo, which no board can go below.
+        const dead = field.cloneNode(false) as HTMLInputElement;
+        const box = field.getBoundingClientRect();
+        dead.id = 'bench-dead-search';
+        dead.style.cssText = `position:absolute;left:${box.left + scrollX}px;top:${box.top + scrollY}px;width:${box.width}px;height:${box.height}px;margin:0`;
+        document.body.append(dead);
+        state.dead = dead;
+      } else if (name === 'dead') {
+        const dead = state.dead as HTMLInputElement;
+        dead.value = value ?? '';
+        dead.dispatchEvent(new InputEvent('input', { bubbles: true, data: value ?? '' }));
       } else if (name === 'scroll') {
         document.querySelector('#market-list .quote-more')?.scrollIntoView();
       } else if (name === 'filter') {
@@ -173,20 +221,24 @@ async function measureLoad(
   cdp: CDPSession,
   page: Page,
   held: HeldAnswers,
-): Promise<{ tap: number; answer: number; reference: number }> {
+  watchAll = false,
+): Promise<{ tap: number; answer: number; reference: number; released: number }> {
+  let released = Number.NaN;
   /** From letting the held answer through until the page has done `step` with it. */
   const letThrough = async (step: string): Promise<number> => {
     const route = await held.next();
     const before = await taskMs(cdp);
+    released = Date.now();
     await held.release(route);
     await act(page, step, '');
     return (await taskMs(cdp)) - before;
   };
-  const tap = await measure(cdp, page, 'tap', '');
+  const tap = await measure(cdp, page, 'tap', watchAll ? String(QUOTES) : '');
   const answer = await letThrough('drawn');
+  const answerReleased = released;
   await act(page, 'fetch', REQUEST_WORKER);
   const reference = await letThrough('parsed');
-  return { tap, answer, reference };
+  return { tap, answer, reference, released: answerReleased };
 }
 
 type TraceEvent = {
@@ -294,6 +346,8 @@ async function main(): Promise<void> {
       executablePath: found.executablePath,
       args: [...COMMON_ARGS, ...found.args],
     });
+    const cpu = await calibrate(browser);
+    console.log(calibrationText(cpu));
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
     const answer = (round: number): string => JSON.stringify(quotesAnswer(round));
@@ -320,7 +374,8 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     // Wall-clock ticks: CPU-time ticks would leave out the pauses that throttling adds.
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
+    await act(page, 'dead-field', '');
     const answers = new HeldAnswers(answer);
     held = answers;
 
@@ -346,77 +401,144 @@ async function main(): Promise<void> {
       for (const filter of ['CRYPTO', 'ALL'])
         await traceStep(cdp, `filter ${filter}`, () => act(page, 'filter', filter));
     }
-    const taps: number[] = [];
-    const loads: number[] = [];
-    const fetches: number[] = [];
-    const idles: number[] = [];
-    const floors: number[] = [];
-    const keys: number[] = [];
-    const sameRowKeys: number[] = [];
-    const newRowKeys: number[] = [];
-    const filters: number[] = [];
+    const f = {
+      taps: [] as number[],
+      loads: [] as number[],
+      fetches: [] as number[],
+      idles: [] as number[],
+      floors: [] as number[],
+      rowKeys: [] as number[],
+      deadRowKeys: [] as number[],
+      sameRowKeys: [] as number[],
+      crypto: [] as number[],
+      all: [] as number[],
+    };
     // Typing a name and taking it back: the board narrows, then widens to all 300 again.
     const typing = ['V', 'VA', 'VAL', 'VALE', 'VAL', 'VA', 'V', ''];
-    for (let run = 0; run < RUNS; run++) {
+    /** From VA to VAL and back the same 30 quotes pass; the other steps change the rows. */
+    const changesRows = (i: number): boolean => i < 2 || i > 5;
+    /** One round of every step and its floor, interleaved, so a slow spell touches both. */
+    const round = async (): Promise<void> => {
       const load = await measureLoad(cdp, page, answers);
-      taps.push(load.tap);
-      loads.push(load.answer);
-      fetches.push(load.reference);
-      idles.push(await measure(cdp, page, 'idle', ''));
-      floors.push(await measure(cdp, page, 'floor', ''));
+      f.taps.push(load.tap);
+      f.loads.push(load.answer);
+      f.fetches.push(load.reference);
+      f.idles.push(await measure(cdp, page, 'idle', ''));
+      f.floors.push(await measure(cdp, page, 'floor', ''));
       for (const [i, text] of typing.entries()) {
-        const ms = await measure(cdp, page, 'key', text);
-        keys.push(ms);
-        // From VA to VAL and back the same 30 quotes pass; the other steps change the rows.
-        (i >= 2 && i <= 5 ? sameRowKeys : newRowKeys).push(ms);
+        const key = await measure(cdp, page, 'key', text);
+        const dead = await measure(cdp, page, 'dead', text);
+        if (changesRows(i)) {
+          f.rowKeys.push(key);
+          f.deadRowKeys.push(dead);
+        } else f.sameRowKeys.push(key);
       }
-      await measure(cdp, page, 'filter', 'CRYPTO');
-      filters.push(await measure(cdp, page, 'filter', 'ALL'));
+      f.crypto.push(await measure(cdp, page, 'filter', 'CRYPTO'));
+      f.all.push(await measure(cdp, page, 'filter', 'ALL'));
+    };
+    for (let run = 0; run < RUNS; run++) await round();
+
+    // Every row reachable: loads watched until all their rows are in the page, traced for
+    // the slices that add them after the first screenful.
+    const tracer = await browser.newBrowserCDPSession();
+    const reaches: { all: number; rows: number; slice: { ms: number; text: string } }[] = [];
+    for (let i = 0; i < REACH_RUNS; i++) {
+      await measure(cdp, page, 'tap', String(QUOTES));
+      const route = await answers.next();
+      let released = Number.NaN;
+      const events = await recordTrace(tracer, async () => {
+        await page.evaluate(() => console.timeStamp('bench-market'));
+        released = Date.now();
+        await answers.release(route);
+        await page.waitForTimeout(BUDGETS.market.allRowsWithinMs);
+      });
+      const reach = await page.evaluate(() => {
+        const state = window as unknown as {
+          reach?: { first?: number; all?: number; rows: number };
+          seen?: MutationObserver;
+        };
+        state.seen?.disconnect();
+        return state.reach ?? { rows: 0 };
+      });
+      const { pid, tid } = mainThreadOf(events, 'bench-market');
+      const tasks = tasksOf(events, pid, tid);
+      // The first frame that lays out and paints after the answer shows the first screenful.
+      const firstFrame = tasks.find((t) => t.split.layout > 0 && t.split.paint > 0);
+      reaches.push({
+        all: reach.all === undefined ? Number.NaN : reach.all - released,
+        rows: reach.rows,
+        slice: longestOf(firstFrame ? tasks.filter((t) => t.start >= firstFrame.end) : []),
+      });
     }
-    // Scrolling through to the end draws the rest, a step at a time.
-    const steps: number[] = [];
-    while ((await page.locator('#market-list .quote-more').count()) > 0 && steps.length < QUOTES) {
-      steps.push(await measure(cdp, page, 'scroll', ''));
-    }
-    const rows = await page.locator('#market-list .quote-row').count();
+
+    // The same steps at the low-tier rate, traced for long tasks.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.low.rate });
+    const lowEvents = await recordTrace(tracer, async () => {
+      await page.evaluate(() => console.timeStamp('bench-market'));
+      for (let run = 0; run < LOW_RUNS; run++) await round();
+    });
+    const main = mainThreadOf(lowEvents, 'bench-market');
+    const lowTasks = tasksOf(lowEvents, main.pid, main.tid);
+    const longOnes = lowTasks.filter((t) => (t.end - t.start) / 1000 >= BUDGETS.longTaskMs);
     await browser.close();
 
-    const idle = median(idles);
-    const load = median(loads) - median(fetches);
-    const key = median(keys) - idle;
-    const filter = median(filters) - idle;
-    const results: [string, string, boolean][] = [
-      [
-        `board answer of ${rows} quotes (${SPARK}-point sparklines) handled and drawn, beyond the same request from a worker and parse, 4x throttle, median of ${RUNS}`,
-        `${load.toFixed(2)} ms (≤ 8; answer ${median(loads).toFixed(2)}, request + parse ${median(fetches).toFixed(2)})`,
-        load <= 8 && rows === QUOTES,
-      ],
-      [
-        `search keystroke over ${QUOTES} quotes, 4x throttle, median of ${keys.length}`,
-        `${key.toFixed(2)} ms (≤ 4)`,
-        key <= 4,
-      ],
-      [
-        `filter tap back to all ${QUOTES} quotes, from the cache, 4x throttle, median of ${RUNS}`,
-        `${filter.toFixed(2)} ms (≤ 8)`,
-        filter <= 8,
-      ],
+    // Each figure is the step's own cost: beyond the idle two-frame window of the same round.
+    const idle = median(f.idles);
+    const own = (list: number[]): number => median(list) - idle;
+    const load = own(f.loads);
+    const fetch = own(f.fetches);
+    const rowKey = own(f.rowKeys);
+    const deadKey = own(f.deadRowKeys);
+    const floor = own(f.floors);
+    const crypto = own(f.crypto);
+    const all = own(f.all);
+    const M = BUDGETS.market;
+    const r = M.stepOverFloor;
+    console.log(
+      `INFO  at the mid-tier rate (${cpu.mid.rate.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
+        `medians of ${RUNS} rounds beyond an idle two-frame window of ${ms(idle, 2)}: ` +
+        `answer ${ms(load, 2)}, request + parse ${ms(fetch, 2)}; row-changing keystroke ${ms(rowKey, 2)}, ` +
+        `into the dead field ${ms(deadKey, 2)}; same-row keystroke ${ms(own(f.sameRowKeys), 2)}; ` +
+        `filter CRYPTO ${ms(crypto, 2)}, ALL ${ms(all, 2)}, least layout change ${ms(floor, 2)}; ` +
+        `tab tap ${ms(own(f.taps), 2)}`,
+    );
+    console.log(
+      `INFO  low tier (${cpu.low.rate.toFixed(2)}x), ${LOW_RUNS} rounds: longest task ${longestOf(lowTasks).text}`,
+    );
+    const reachAll = Math.max(...reaches.map((x) => x.all));
+    const fewest = Math.min(...reaches.map((x) => x.rows));
+    const slice = reaches.reduce((a, b) => (b.slice.ms > a.slice.ms ? b : a)).slice;
+    const lines: Line[] = [
+      {
+        name: `board load of ${QUOTES} quotes, mid tier`,
+        figure: `${times(load / fetch)} the same request + parse (≤ ${times(r)})`,
+        ok: load / fetch <= r,
+      },
+      {
+        name: 'row-changing keystroke, mid tier',
+        figure: `${times(rowKey / deadKey)} the same keystroke into a field nothing listens to (≤ ${times(r)})`,
+        ok: rowKey / deadKey <= r,
+      },
+      {
+        name: 'filter tap, mid tier',
+        figure: `CRYPTO ${times(crypto / floor)}, ALL ${times(all / floor)} the least change that needs a layout (≤ ${times(r)})`,
+        ok: crypto / floor <= r && all / floor <= r,
+      },
+      {
+        name: 'board steps, low tier',
+        figure: `${longOnes.length} tasks ≥ ${BUDGETS.longTaskMs} ms (none allowed)`,
+        ok: longOnes.length === 0,
+      },
+      {
+        name: 'every quote reachable after a load, mid tier',
+        figure:
+          `${fewest} of ${QUOTES} rows in the page ${M.allRowsWithinMs} ms after the answer` +
+          (Number.isFinite(reachAll) ? ` (all by ${ms(reachAll, 0)})` : '') +
+          `; longest later slice ${slice.text} (< ${M.sliceMs} ms)`,
+        ok: fewest === QUOTES && reachAll <= M.allRowsWithinMs && slice.ms < M.sliceMs,
+      },
     ];
-    console.log(
-      `INFO  tab tap, list says it is updating: median ${(median(taps) - idle).toFixed(2)} ms beyond an idle frame (${idle.toFixed(2)} ms)`,
-    );
-    console.log(
-      `INFO  least change that needs a layout (one row's text): median ${(median(floors) - idle).toFixed(2)} ms beyond an idle frame`,
-    );
-    console.log(
-      `INFO  scrolling to the end: ${steps.length} steps, median ${(median(steps) - idle).toFixed(2)} ms each beyond an idle frame`,
-    );
-    console.log(
-      `INFO  keystrokes that keep the same rows: median ${(median(sameRowKeys) - idle).toFixed(2)} ms; that change the rows: median ${(median(newRowKeys) - idle).toFixed(2)} ms`,
-    );
-    for (const [name, value, ok] of results)
-      console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
-    process.exitCode = results.every((r) => r[2]) ? 0 : 1;
+    process.exitCode = printLines(lines) ? 0 : 1;
   } finally {
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }

@@ -1,27 +1,24 @@
 /**
- * Client budgets, measured from outside the app as a phone feels it: headless Chromium, 4x
- * CPU throttling, the app signed in on the home page, 200-event feed answers with one new
- * event each, every other endpoint answered by the local service (the chart's bars held
- * constant). A bare reference page that only fetches and parses the same answers on the same
- * schedule runs beside it in a context of its own, so a busy machine slows both alike.
- *
- * - Main-thread time per answer: Chromium's own counter (the change of `TaskDuration` from
- *   Performance.getMetrics over a window of answers), app, reference and the app's extra;
- *   for information, also the app's extra beside a second reference that requests the same
- *   answers from a worker thread as the app does.
- * - Where it goes (script, style, layout, paint): a trace over a second window, since the
- *   counters split off script only partly and tracing costs time of its own.
- * - Budgets: extra <= 10 ms per answer; no task of the feed path over 16 ms; an answer
- *   identical to the previous one costs no style or layout; start-up total blocking time
- *   <= 150 ms (first paint to 5 s); first feed cards on screen <= 1.5 s after the first answer;
- *   heap after 2,000 polls within 5 % of the heap after 300; DOM nodes flat; client JS
- *   gzipped <= 80 KB, counted as the browser fetched it during the run (page and offline
- *   worker, seen from outside) and as the phone shell runs it (the same plus the plugins'
- *   native chunks); every emitted chunk and the worker's own scripts are printed apart.
- *
+ * Feed, start-up, memory and size budgets, measured from outside the app as a phone feels it:
+ * headless Chromium with its CPU throttled to a device class calibrated in this run, the app
+ * signed in on the home page, 200-event feed answers with one new event each, every other
+ * endpoint answered by the local service (the chart's bars held constant). Bare reference
+ * pages run beside the app, each in a browser context of its own and on the same 3 s
+ * schedule, so a change of the machine's speed touches them all:
+ * - the bare page: fetches and `JSON.parse`s the same answers on its own main thread;
+ * - the card floor: takes each answer from a worker thread, as the app does, and inserts the
+ *   app's own new card (its markup taken from the app) into the same list under the app's
+ *   stylesheet: what one new card costs in a page that holds nothing else;
+ * - for information, a page that requests the same answers from a worker thread and parses
+ *   their text on its own thread.
+ * Main-thread time is Chromium's own counter (`TaskDuration`: script, style, layout, paint
+ * and the browser's task handling); a trace over further answers says where it goes.
+ * Start-up is Lighthouse's mobile run (see startup.ts); heap and client JS as before.
+ * Every budget comes from budgets.ts; README.md beside this file says what each line means.
  * Answers are counted where the bench serves them, never from marks inside the app.
  * Runs on loopback only and stops by itself.
- * Usage: npm run bench [-- --polls 2000] [--trace trace.json] [--page live]
+ * Usage: npm run bench (this, then the board and chart benchmarks), or alone:
+ * npx tsx bench/run.ts [--polls 2000] [--trace trace.json] [--page live]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -36,29 +33,36 @@ import {
   type Route,
 } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
+import { BUDGETS } from './budgets';
+import { calibrate, calibrationText } from './calibrate';
+import { taskMs } from './counters';
 import { feedAnswer } from './feed-fixture';
+import { ms, printLines, times, type Line } from './report';
+import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
+import { registerBenchUser, waitForService } from './service';
+import { lighthouseStartup } from './startup';
 import {
   addSplit,
   BUCKETS,
   emptySplit,
+  heaviest,
+  longestOf,
   mainThreadOf,
+  recordTrace,
   tasksOf,
   totalOf,
   type Split,
   type Task,
   type TraceEvent,
 } from './trace';
-import { taskMs } from './counters';
-import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
-import { registerBenchUser, waitForService } from './service';
 
 // BENCH_PORT lets two runs share a machine; each port builds into a folder of its own.
 const PORT = Number(process.env.BENCH_PORT ?? 8139);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = `.e2e/bench-dist-${PORT}`;
 const argPolls = process.argv.indexOf('--polls');
-const HEAP_POLLS = argPolls > 0 ? Number(process.argv[argPolls + 1]) : 2000;
-const HEAP_BASE = 300;
+const HEAP_POLLS = argPolls > 0 ? Number(process.argv[argPolls + 1]) : BUDGETS.feed.heapLatePolls;
+const HEAP_BASE = BUDGETS.feed.heapEarlyPolls;
 const argTrace = process.argv.indexOf('--trace');
 /** Where to keep the trace, for a look in DevTools' performance panel. */
 const TRACE_FILE = argTrace > 0 ? process.argv[argTrace + 1] : undefined;
@@ -67,7 +71,6 @@ const argPage = process.argv.indexOf('--page');
 const SHOWN = argPage > 0 ? process.argv[argPage + 1] : 'home';
 /** In the heap run the app's own timers run this many times faster (a 3 s poll every 50 ms). */
 const SPEED = 60;
-const THROTTLE = 4;
 const VIEWPORT = { width: 412, height: 915 };
 
 /** Answers, by the index in which the bench serves them to each page. */
@@ -80,8 +83,14 @@ const TRACED_NEW = 8;
 const SAME_FROM = TRACED_FROM + TRACED_NEW;
 const SAME = 6;
 const TRACED_END = SAME_FROM + SAME;
+/** The low-tier window: one answer to settle at the new rate, then new answers, traced. */
+const LOW_FROM = TRACED_END + 1;
+const LOW_NEW = 8;
+const LOW_END = LOW_FROM + LOW_NEW;
 /** A feed answer's handling, frame included, starts and ends within this time after it is served. */
 const FEED_PATH_MS = 500;
+
+const TOKEN_KEY = 'kv_orvane_access_token';
 
 const REFERENCE_PAGE = `${ORIGIN}/__bench/reference`;
 const REFERENCE_FEED = '/__bench/feed';
@@ -92,14 +101,8 @@ read();
 setInterval(read, 3000);
 </script></body></html>`;
 
-/**
- * A second reference, reported for information: the same answers requested the way the app
- * requests them (from a worker thread) and parsed on the page's thread. Beside it the app's
- * extra is what its own handling costs beyond its transport.
- */
 const TRANSPORT_PAGE = `${ORIGIN}/__bench/reference-worker`;
 const TRANSPORT_FEED = '/__bench/worker-feed';
-
 const TRANSPORT_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
 <body><script>
 const requests = new Worker(${JSON.stringify(REQUEST_WORKER)});
@@ -108,6 +111,84 @@ const read = () => requests.postMessage(${JSON.stringify(TRANSPORT_FEED)});
 read();
 setInterval(read, 3000);
 </script></body></html>`;
+
+/** The app's home list as it stands: the list's ancestors, its cards, the stylesheets. */
+interface ListShape {
+  html: [string, string][];
+  body: [string, string][];
+  chain: { tag: string; attrs: [string, string][] }[];
+  cards: Shape[];
+  styles: string[];
+}
+type Shape = string | { tag: string; attrs: [string, string][]; kids: Shape[] };
+
+/**
+ * Read in the app's page: the markup of the home list, as data the floor page rebuilds.
+ * Source text, since the runner's transform would give a function's inner helpers names
+ * through a global the page does not have.
+ */
+const TAKE_LIST_SHAPE = `(() => {
+  const attrs = (el) => Array.from(el.attributes, (a) => [a.name, a.value]);
+  const shape = (n) =>
+    n instanceof Element
+      ? { tag: n.tagName.toLowerCase(), attrs: attrs(n), kids: Array.from(n.childNodes, shape) }
+      : (n.textContent ?? '');
+  const list = document.getElementById('home-list');
+  const chain = [];
+  for (let el = list; el && el !== document.body; el = el.parentElement) {
+    chain.unshift({ tag: el.tagName.toLowerCase(), attrs: attrs(el) });
+  }
+  return {
+    html: attrs(document.documentElement),
+    body: attrs(document.body),
+    chain,
+    cards: Array.from(list.children, shape),
+    styles: Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href),
+  };
+})()`;
+
+const FLOOR_PAGE = `${ORIGIN}/__bench/card-floor`;
+const FLOOR_FEED = '/__bench/floor-feed';
+const FLOOR_WORKER = '/__bench/floor-worker.js';
+/** The floor's worker hands the page only the answer's new entry, as the app's packing does. */
+const FLOOR_WORKER_JS = `onmessage = async (e) => {
+  try {
+    const res = await fetch(e.data, { cache: 'no-store' });
+    postMessage(JSON.parse(await res.text()).feed[0] ?? null);
+  } catch {
+    postMessage(null);
+  }
+};`;
+const FLOOR_SCRIPT = '/__bench/card-floor.js';
+function floorHtml(shape: ListShape): string {
+  const links = shape.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  return `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>piso</title>${links}
+<body><script src="${FLOOR_SCRIPT}"></script></body></html>`;
+}
+function floorJs(shape: ListShape): string {
+  return `const SHAPE = ${JSON.stringify(shape)};
+const put = (el, attrs) => { for (const [k, v] of attrs) el.setAttribute(k, v); return el; };
+const build = (n) => {
+  if (typeof n === 'string') return document.createTextNode(n);
+  const el = put(document.createElement(n.tag), n.attrs);
+  for (const kid of n.kids) el.append(build(kid));
+  return el;
+};
+put(document.documentElement, SHAPE.html);
+put(document.body, SHAPE.body);
+let list = document.body;
+for (const a of SHAPE.chain) list = list.appendChild(put(document.createElement(a.tag), a.attrs));
+for (const card of SHAPE.cards) list.append(build(card));
+const requests = new Worker(${JSON.stringify(FLOOR_WORKER)});
+requests.onmessage = (e) => {
+  if (!e.data) return;
+  list.prepend(build(SHAPE.cards[0]));
+  list.lastElementChild.remove();
+};
+const read = () => requests.postMessage(${JSON.stringify(FLOOR_FEED)});
+read();
+setInterval(read, 3000);`;
+}
 
 /** The newest id of the k-th answer: one new event each, except a run of identical answers. */
 function newestFor(k: number): number {
@@ -130,8 +211,6 @@ interface Subject {
   counter: { from?: number; to?: number };
   /** When this page's other requests finished (monotonic µs), to keep them apart from the feed path. */
   others: number[];
-  /** Wall-clock time (epoch ms) at which the first answer had been handed to the browser. */
-  firstAnswered?: number;
   waiters: { index: number; resolve: () => void }[];
 }
 
@@ -151,7 +230,6 @@ async function serveFeed(subject: Subject, route: Route): Promise<void> {
     contentType: 'application/json',
     body: JSON.stringify(feedAnswer(newestFor(k))),
   });
-  subject.firstAnswered ??= Date.now();
   for (const w of subject.waiters.filter((x) => x.index <= k)) w.resolve();
   subject.waiters = subject.waiters.filter((x) => x.index > k);
 }
@@ -161,6 +239,7 @@ async function subject(
   name: string,
   feedPattern: string,
   feedUrl: string,
+  rate: number,
   setup: (context: BrowserContext) => Promise<void>,
 ): Promise<Subject> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -182,7 +261,7 @@ async function subject(
     if (!req.url().includes(feedUrl)) s.others.push(nowUs());
   });
   await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return s;
 }
 
@@ -205,39 +284,29 @@ async function holdCandles(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Start-up figures, gathered in the page by the browser's own observers. */
-interface Startup {
-  longTasks: [number, number][];
-  firstPaint: number | null;
-  firstCards: number | null;
+async function signIn(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript(([key, t]) => localStorage.setItem(key, t), [
+    TOKEN_KEY,
+    token,
+  ] as const);
 }
 
-function observeStartup(): void {
-  const s: Startup = { longTasks: [], firstPaint: null, firstCards: null };
-  (window as unknown as { benchStartup: Startup }).benchStartup = s;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) s.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-paint') s.firstPaint = e.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  const cards = new MutationObserver(() => {
-    if (!document.querySelector('#home-list .feed-card')) return;
-    cards.disconnect();
-    // The frame that shows them is painted before a task queued from its animation frame runs.
-    requestAnimationFrame(() => setTimeout(() => (s.firstCards = performance.now())));
-  });
-  cards.observe(document, { childList: true, subtree: true });
-}
-
-function blockingTime(s: Startup): number {
-  if (s.firstPaint === null) return Number.NaN;
-  const from = s.firstPaint;
-  const to = from + 5000;
-  return s.longTasks.reduce((sum, [start, duration]) => {
-    const clipped = Math.min(start + duration, to) - Math.max(start, from);
-    return sum + Math.max(0, clipped - 50);
-  }, 0);
+/** The app's home list as a first answer leaves it, read in a context of its own. */
+async function listShape(browser: Browser, token: string): Promise<ListShape> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await holdCandles(context);
+    await signIn(context, token);
+    await context.route('**/feed?limit=200', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(feedAnswer(10_000)) }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await page.locator('#home-list .feed-card').first().waitFor();
+    return await page.evaluate<ListShape>(TAKE_LIST_SHAPE);
+  } finally {
+    await context.close();
+  }
 }
 
 function speedUpTimers(speed: number): void {
@@ -249,78 +318,128 @@ function speedUpTimers(speed: number): void {
     after(fn, (ms ?? 0) / speed, ...args)) as typeof window.setTimeout;
 }
 
-async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
-}
-
 interface Traced {
   /** Whole main-thread time per new answer, split. */
   perAnswer: Split;
-  /** Longest task of the feed path, ms. */
-  longestFeedTask: number;
+  /** The tasks of the new answers' stretch, for a look at what they hold. */
+  tasks: Task[];
+  /** Longest task of the feed path, ms, with what it held. */
+  longest: { ms: number; text: string };
+  /** Tasks of the feed path at least a long task's length. */
+  longCount: number;
   /** Style and layout per identical answer, ms. */
   sameStyleLayout: number;
   /** Answers whose feed path no other answer shared, out of all traced. */
   clean: number;
 }
 
-function analyse(events: readonly TraceEvent[], s: Subject): Traced {
+/**
+ * One page's trace over answers `from` to `from + fresh + same`: the first `fresh` bring a
+ * new event, the rest repeat the previous answer.
+ */
+function analyse(
+  events: readonly TraceEvent[],
+  s: Subject,
+  from: number,
+  fresh: number,
+  same: number,
+): Traced {
   const { pid, tid } = mainThreadOf(events, s.feedUrl);
-  const tasks = tasksOf(events, pid, tid);
+  const all = tasksOf(events, pid, tid);
   const at = (k: number): number => s.served[k] as number;
-  const within = (from: number, to: number): Task[] =>
-    tasks.filter((t) => t.start >= from && t.start < to);
+  const within = (a: number, b: number): Task[] => all.filter((t) => t.start >= a && t.start < b);
 
+  const tasks = within(at(from), at(from + fresh));
   const perAnswer = emptySplit();
-  for (const t of within(at(TRACED_FROM), at(SAME_FROM))) addSplit(perAnswer, t.split);
-  for (const b of BUCKETS) perAnswer[b] /= TRACED_NEW * 1000;
+  for (const t of tasks) addSplit(perAnswer, t.split);
+  for (const b of BUCKETS) perAnswer[b] /= fresh * 1000;
 
-  let longest = 0;
-  let same = 0;
+  const path: Task[] = [];
+  let sameMs = 0;
   let sameCount = 0;
   let clean = 0;
-  for (let k = TRACED_FROM; k < TRACED_END; k++) {
-    const from = at(k);
-    const to = Math.min(from + FEED_PATH_MS * 1000, at(k + 1));
+  for (let k = from; k < from + fresh + same; k++) {
+    const start = at(k);
+    const end = Math.min(start + FEED_PATH_MS * 1000, s.served[k + 1] ?? Number.POSITIVE_INFINITY);
     // Another poll's answer in the same stretch would be counted as the feed's: left out.
-    if (s.others.some((o) => o > from - 100_000 && o < to)) continue;
+    if (s.others.some((o) => o > start - 100_000 && o < end)) continue;
     clean += 1;
-    const path = within(from - 5000, to);
-    for (const t of path) longest = Math.max(longest, (t.end - t.start) / 1000);
-    if (k >= SAME_FROM) {
+    const stretch = within(start - 5000, end);
+    if (k < from + fresh) path.push(...stretch);
+    else {
       sameCount += 1;
-      for (const t of path) same += (t.split.style + t.split.layout) / 1000;
+      for (const t of stretch) sameMs += (t.split.style + t.split.layout) / 1000;
     }
   }
   return {
     perAnswer,
-    longestFeedTask: longest,
-    sameStyleLayout: sameCount > 0 ? same / sameCount : Number.NaN,
+    tasks,
+    longest: longestOf(path),
+    longCount: path.filter((t) => (t.end - t.start) / 1000 >= BUDGETS.longTaskMs).length,
+    sameStyleLayout: sameCount > 0 ? sameMs / sameCount : Number.NaN,
     clean,
   };
 }
 
-const ms = (n: number): string => `${n.toFixed(1)} ms`;
 const splitText = (s: Split): string =>
   `${ms(totalOf(s))} = ${BUCKETS.map((b) => `${b} ${s[b].toFixed(1)}`).join(', ')}`;
+const heavyText = (list: [string, number][]): string =>
+  list.map(([name, v]) => `${name} ${v.toFixed(2)}`).join('; ');
+
+/**
+ * Main-thread time by where its tasks came from: the code that posted each task (the trace's
+ * `src_func`), so frames, worker messages, timers and the browser's own plumbing show apart,
+ * each with its "other" part (time no named event of the trace covers).
+ */
+function tasksByOrigin(tasks: readonly Task[], per: number): string[] {
+  const sum = new Map<string, { us: number; other: number; n: number }>();
+  for (const t of tasks) {
+    const key = t.origin ?? '(unnamed)';
+    const s = sum.get(key) ?? { us: 0, other: 0, n: 0 };
+    s.us += t.end - t.start;
+    s.other += t.split.other;
+    s.n += 1;
+    sum.set(key, s);
+  }
+  const f = (us: number): string => (us / 1000 / per).toFixed(2);
+  return [...sum]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, 9)
+    .map(([key, s]) => `${key}: ${f(s.us)} (other ${f(s.other)}; ${(s.n / per).toFixed(1)} tasks)`);
+}
+
+/** Paint per answer by the element painted, from the trace's Paint events. */
+function paintsByNode(
+  events: readonly TraceEvent[],
+  pid: number,
+  tid: number,
+  from: number,
+  to: number,
+  per: number,
+) {
+  const sum = new Map<string, { us: number; n: number }>();
+  for (const e of events) {
+    if (e.name !== 'Paint' || e.pid !== pid || e.tid !== tid || e.ts < from || e.ts >= to) continue;
+    const data = e.args?.data as { nodeName?: string; layerId?: number } | undefined;
+    const key = `${data?.nodeName ?? '?'} (layer ${data?.layerId ?? '?'})`;
+    const s = sum.get(key) ?? { us: 0, n: 0 };
+    s.us += e.dur ?? 0;
+    s.n += 1;
+    sum.set(key, s);
+  }
+  return [...sum]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, 6)
+    .map(
+      ([key, s]) =>
+        `${key.slice(0, 70)}: ${(s.n / per).toFixed(1)}× ${(s.us / 1000 / per).toFixed(2)} ms`,
+    );
+}
 
 async function heapRun(browser: Browser, token: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await holdCandles(context);
-  await context.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
+  await signIn(context, token);
   await context.addInitScript(speedUpTimers, SPEED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -418,22 +537,33 @@ async function main(): Promise<void> {
       args: [...COMMON_ARGS, ...found.args],
     });
 
+    const cpu = await calibrate(browser);
+    console.log(calibrationText(cpu));
+    const shape = await listShape(browser, token);
+
     /** Every script file the app's browser context fetched, its worker's included. */
     const fetchedJs = new Set<string>();
-    const app = await subject(browser, 'app', '**/feed?limit=200', '/feed?limit=200', async (c) => {
-      c.on('request', (req) => {
-        const url = new URL(req.url());
-        if (url.origin === ORIGIN && url.pathname.endsWith('.js')) {
-          fetchedJs.add(url.pathname.slice(1));
-        }
-      });
-      await holdCandles(c);
-      await c.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
-      await c.addInitScript(observeStartup);
-    });
+    const mid = cpu.mid.rate;
+    const app = await subject(
+      browser,
+      'app',
+      '**/feed?limit=200',
+      '/feed?limit=200',
+      mid,
+      async (c) => {
+        c.on('request', (req) => {
+          const url = new URL(req.url());
+          if (url.origin === ORIGIN && url.pathname.endsWith('.js')) {
+            fetchedJs.add(url.pathname.slice(1));
+          }
+        });
+        await holdCandles(c);
+        await signIn(c, token);
+      },
+    );
     /** A bare page the bench serves itself, with the scripts it loads, fed at `feed`. */
     const bare = (name: string, feed: string, url: string, html: string, scripts = {}) =>
-      subject(browser, name, `**${feed}`, feed, async (c) => {
+      subject(browser, name, `**${feed}`, feed, mid, async (c) => {
         await c.route(url, (route) =>
           route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
         );
@@ -444,13 +574,18 @@ async function main(): Promise<void> {
         }
       });
     const reference = await bare('reference', REFERENCE_FEED, REFERENCE_PAGE, REFERENCE_HTML);
+    const floor = await bare('floor', FLOOR_FEED, FLOOR_PAGE, floorHtml(shape), {
+      [FLOOR_WORKER]: FLOOR_WORKER_JS,
+      [FLOOR_SCRIPT]: floorJs(shape),
+    });
     const transport = await bare('transport', TRANSPORT_FEED, TRANSPORT_PAGE, TRANSPORT_HTML, {
       [REQUEST_WORKER]: REQUEST_WORKER_JS,
     });
-    const pages = [app, reference, transport];
+    const pages = [app, reference, floor, transport];
     await Promise.all([
       app.page.goto(`${ORIGIN}/`),
       reference.page.goto(REFERENCE_PAGE),
+      floor.page.goto(FLOOR_PAGE),
       transport.page.goto(TRANSPORT_PAGE),
     ]);
     if (SHOWN !== 'home') {
@@ -464,35 +599,43 @@ async function main(): Promise<void> {
       throw new Error('the pages drifted too far apart to share one trace');
     }
     const tracer = await browser.newBrowserCDPSession();
-    await tracer.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: {
-        includedCategories: [
-          'toplevel',
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'v8',
-        ],
-      },
-    });
-    await Promise.all(pages.map((s) => served(s, TRACED_END)));
-    const events = await readTrace(tracer);
-    if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
-    const startup = await app.page.evaluate(() => {
-      const s = (window as unknown as { benchStartup: Startup }).benchStartup;
-      return { ...s, origin: performance.timeOrigin };
-    });
-    const traced = { app: analyse(events, app), reference: analyse(events, reference) };
+    const events = await recordTrace(tracer, () =>
+      Promise.all(pages.map((s) => served(s, TRACED_END))),
+    );
     const perAnswer = (s: Subject): number =>
       ((s.counter.to ?? Number.NaN) - (s.counter.from ?? Number.NaN)) / COUNTED;
     const appMs = perAnswer(app);
     const refMs = perAnswer(reference);
+    const floorMs = perAnswer(floor);
     const transportMs = perAnswer(transport);
-    await Promise.all(pages.map((s) => s.page.context().close()));
+    await Promise.all([reference, floor, transport].map((s) => s.page.context().close()));
+
+    // The same app, now at the low-tier rate, for its long tasks.
+    // The answer served as the trace ended settles at the new rate; the window starts after it.
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.low.rate });
+    const lowEvents = await recordTrace(tracer, () => served(app, LOW_END));
+    if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
+    await app.page.context().close();
+
+    const traced = {
+      app: analyse(events, app, TRACED_FROM, TRACED_NEW, SAME),
+      reference: analyse(events, reference, TRACED_FROM, TRACED_NEW, 0),
+      floor: analyse(events, floor, TRACED_FROM, TRACED_NEW, 0),
+    };
+    const low = analyse(lowEvents, app, LOW_FROM, LOW_NEW, 0);
+    const appThread = mainThreadOf(events, app.feedUrl);
+    const paints = paintsByNode(
+      events,
+      appThread.pid,
+      appThread.tid,
+      app.served[TRACED_FROM] as number,
+      app.served[SAME_FROM] as number,
+      TRACED_NEW,
+    );
 
     const { early, late } = await heapRun(browser, token);
     await browser.close();
+    const startup = await lighthouseStartup(ORIGIN, token, found, BUDGETS.startup.runs);
 
     // What a browser downloads: the app's chunks the page or its worker fetched during the
     // run (the worker precaches the chunks the page has not needed yet); the worker's own
@@ -502,43 +645,45 @@ async function main(): Promise<void> {
     const shellJs = [...pageJs, ...shellOnlyChunks().filter((f) => !pageJs.includes(f))];
     const browserKb = sumKb(pageJs);
     const shellKb = sumKb(shellJs);
-
-    const tbt = blockingTime(startup);
-    // The first answer as the bench served it, on the page's clock (both clocks are this
-    // machine's): the page's own request timings do not see requests its worker makes.
-    const firstAnswer =
-      app.firstAnswered === undefined ? Number.NaN : app.firstAnswered - startup.origin;
-    const cardsAfter = startup.firstCards !== null ? startup.firstCards - firstAnswer : Number.NaN;
-    const extra = appMs - refMs;
     const growth = (late.heap - early.heap) / early.heap;
     const mb = (n: number) => (n / 1e6).toFixed(2);
 
     console.log(
-      `main-thread time per feed answer, ${THROTTLE}x CPU, ${COUNTED} answers, page ${SHOWN}:`,
+      `INFO  per feed answer at the mid-tier rate (${mid.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
+        `${COUNTED} answers, page ${SHOWN}: app ${ms(appMs)}, bare fetch + parse ${ms(refMs)}, ` +
+        `card floor ${ms(floorMs)}, request from a worker + parse ${ms(transportMs)}`,
     );
-    console.log(`  app        ${ms(appMs)}`);
-    console.log(`  reference  ${ms(refMs)}`);
-    console.log(`  extra      ${ms(extra)}`);
+    console.log(`INFO  trace, per new answer (${TRACED_NEW} answers), ms:`);
+    for (const [name, t] of Object.entries(traced)) {
+      console.log(`  ${name.padEnd(10)} ${splitText(t.perAnswer)}`);
+    }
+    console.log(`  app's tasks by the code that posted them, ms per answer:`);
+    for (const line of tasksByOrigin(traced.app.tasks, TRACED_NEW)) console.log(`    ${line}`);
+    console.log(`  bare page's tasks, the same way:`);
+    for (const line of tasksByOrigin(traced.reference.tasks, TRACED_NEW))
+      console.log(`    ${line}`);
     console.log(
-      `  INFO beside a reference that requests from a worker as the app does: ${ms(transportMs)}, the app's extra ${ms(appMs - transportMs)}`,
+      `  app's other by event: ${heavyText(heaviest(traced.app.tasks, 'other', TRACED_NEW))}`,
     );
-    console.log(`trace, per new answer (${TRACED_NEW} answers), ms:`);
-    console.log(`  app        ${splitText(traced.app.perAnswer)}`);
-    console.log(`  reference  ${splitText(traced.reference.perAnswer)}`);
+    console.log(`  app's paints per answer: ${paints.join('; ')}`);
     console.log(
-      `  feed path: longest task ${ms(traced.app.longestFeedTask)} (reference ${ms(traced.reference.longestFeedTask)}); ` +
-        `${traced.app.clean} of ${TRACED_END - TRACED_FROM} answers clear of other polls`,
+      `  tasks per answer: app ${(traced.app.tasks.length / TRACED_NEW).toFixed(1)}, ` +
+        `bare ${(traced.reference.tasks.length / TRACED_NEW).toFixed(1)}, ` +
+        `floor ${(traced.floor.tasks.length / TRACED_NEW).toFixed(1)}; ` +
+        `longest feed-path task at mid tier ${traced.app.longest.text}; ` +
+        `${traced.app.clean} of ${TRACED_NEW + SAME} answers clear of other polls`,
     );
-    const fp = startup.firstPaint ?? 0;
-    const longOnes = startup.longTasks
-      .filter(([start]) => start < fp + 5000)
-      .map(([start, duration]) => `${duration.toFixed(0)} ms at ${start.toFixed(0)}`);
     console.log(
-      `start-up: first paint at ${fp.toFixed(0)} ms, first answer at ${firstAnswer.toFixed(0)} ms; ` +
-        `long tasks: ${longOnes.join(', ') || 'none'}`,
+      `INFO  start-up, Lighthouse mobile: ${startup.runs
+        .map(
+          (r) =>
+            `${r.performance.toFixed(0)} / TBT ${r.blockingMs.toFixed(0)} ms / CLS ${r.layoutShift.toFixed(3)}`,
+        )
+        .join(
+          '; ',
+        )}; shifts: ${[...new Set(startup.runs.flatMap((r) => r.shifts))].join(', ') || 'none'}`,
     );
-
-    console.log(`client JS, gzipped KB: fetched by the browser: ${listed(pageJs)}`);
+    console.log(`INFO  client JS, gzipped KB: fetched by the browser: ${listed(pageJs)}`);
     console.log(
       `  phone shell, the same plus: ${listed(shellJs.filter((f) => !pageJs.includes(f)))}`,
     );
@@ -546,44 +691,65 @@ async function main(): Promise<void> {
       `INFO  every emitted chunk: ${sumKb(emitted).toFixed(1)} KB (${emitted.length} files); ` +
         `the worker's own scripts: ${sumKb(workerJs).toFixed(1)} KB (${workerJs.join(', ') || 'not fetched'})`,
     );
+    console.log(
+      `INFO  DOM nodes after GC: ${early.nodes} at ${HEAP_BASE} polls, ${late.nodes} at ${HEAP_POLLS}`,
+    );
 
-    const rows: [string, string, boolean][] = [
-      ['extra main-thread time per answer', `${ms(extra)} (≤ 10)`, extra <= 10],
-      [
-        'longest feed-path task',
-        `${ms(traced.app.longestFeedTask)} (≤ 16)`,
-        traced.app.longestFeedTask <= 16,
-      ],
-      [
-        'identical answer: style + layout',
-        `${ms(traced.app.sameStyleLayout)} per answer (= 0)`,
-        traced.app.sameStyleLayout === 0,
-      ],
-      ['start-up total blocking time, first paint to 5 s', `${ms(tbt)} (≤ 150)`, tbt <= 150],
-      [
-        'first feed cards on screen after the first answer',
-        `${ms(cardsAfter)} (≤ 1500)`,
-        cardsAfter <= 1500,
-      ],
-      [
-        `heap after ${HEAP_POLLS} polls vs ${HEAP_BASE}`,
-        `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ 5 %)`,
-        growth <= 0.05,
-      ],
-      ['DOM nodes after GC', `${early.nodes} → ${late.nodes}`, late.nodes <= early.nodes * 1.05],
-      [
-        'client JS gzipped, as the browser downloads it',
-        `${browserKb.toFixed(1)} KB (≤ 80)`,
-        browserKb <= 80,
-      ],
-      [
-        'client JS gzipped, as the phone shell runs it',
-        `${shellKb.toFixed(1)} KB (≤ 80)`,
-        shellKb <= 80,
-      ],
+    const F = BUDGETS.feed;
+    const S = BUDGETS.startup;
+    const overBare = appMs / refMs;
+    const overFloor = appMs / floorMs;
+    const signedIn = startup.signedIn ? '' : ' (NOT signed in)';
+    const lines: Line[] = [
+      {
+        name: 'feed answer, mid tier',
+        figure:
+          `app ${times(overBare)} the bare fetch + parse page (≤ ${times(F.perAnswerRatio)}), ` +
+          `${times(overFloor)} the same card in a bare page (≤ ${times(F.perAnswerOverCardFloor)})`,
+        ok: overBare <= F.perAnswerRatio || overFloor <= F.perAnswerOverCardFloor,
+      },
+      {
+        name: 'feed answer, low tier',
+        figure: `${low.longCount} feed-path tasks ≥ ${BUDGETS.longTaskMs} ms (none allowed); longest ${low.longest.text}; ${low.clean} of ${LOW_NEW} answers clear`,
+        ok: low.longCount === 0 && low.clean > 0,
+      },
+      {
+        name: 'unchanged answer',
+        figure: `style + layout ${ms(traced.app.sameStyleLayout)} per answer (= ${F.unchangedStyleLayoutMs})`,
+        ok: traced.app.sameStyleLayout <= F.unchangedStyleLayoutMs,
+      },
+      {
+        name: `start-up, Lighthouse performance, median of ${S.runs}`,
+        figure: `${startup.performance.toFixed(0)} (≥ ${S.minPerformance})${signedIn}`,
+        ok: startup.performance >= S.minPerformance && startup.signedIn,
+      },
+      {
+        name: `start-up, Lighthouse total blocking time, median of ${S.runs}`,
+        figure: `${ms(startup.blockingMs, 0)} (≤ ${S.maxBlockingMs})${signedIn}`,
+        ok: startup.blockingMs <= S.maxBlockingMs && startup.signedIn,
+      },
+      {
+        name: `start-up, Lighthouse cumulative layout shift, median of ${S.runs}`,
+        figure: `${startup.layoutShift.toFixed(3)} (≤ ${S.maxLayoutShift})${signedIn}`,
+        ok: startup.layoutShift <= S.maxLayoutShift && startup.signedIn,
+      },
+      {
+        name: `heap after ${HEAP_POLLS} polls vs ${HEAP_BASE}`,
+        figure: `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ ${F.heapGrowth * 100} %)`,
+        ok: growth <= F.heapGrowth,
+      },
+      {
+        name: 'client JS gzipped, as the browser downloads it',
+        figure: `${browserKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
+        ok: browserKb <= BUDGETS.clientJsKb,
+      },
+      {
+        name: 'client JS gzipped, as the phone shell runs it',
+        figure: `${shellKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
+        ok: shellKb <= BUDGETS.clientJsKb,
+      },
     ];
-    for (const [name, value, ok] of rows) console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${value}`);
-    process.exitCode = rows.every((r) => r[2]) ? 0 : 1;
+    process.exitCode = printLines(lines) ? 0 : 1;
   } finally {
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }

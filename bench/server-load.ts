@@ -11,6 +11,7 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
+import { BUDGETS } from './budgets';
 import { memoryRun } from './server-memory';
 
 interface Options {
@@ -22,7 +23,7 @@ interface Options {
 const POLL_MS = 3000;
 const LOGIN_EVERY_MS = 5000;
 const ACCOUNTS = 3;
-const TARGET_P99_MS = 50;
+const TARGET_P99_MS = BUDGETS.server.feedP99Ms;
 
 function options(argv: readonly string[]): Options {
   const read = (name: string, fallback: number, max: number): number => {

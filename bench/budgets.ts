@@ -1,0 +1,60 @@
+/**
+ * Every budget the benchmarks hold the app and the local service to, in one place: the
+ * benchmark scripts read them from here and print them beside each figure, so a budget is
+ * changed by one edit. What each one means, and how its figure and its reference are measured,
+ * is in README.md beside this file.
+ *
+ * Client budgets are ratios to a reference metered in the same run, in the same browser, at the
+ * same throttling rate, or counts of long tasks: the machines are shared and their speed moves
+ * within minutes, so an absolute time says more about the machine than about the app.
+ */
+export const BUDGETS = {
+  /** Device classes, as Lighthouse's BenchmarkIndex reads them (DevTools' CPU calibration). */
+  devices: {
+    /** A mid-tier phone (Pixel 5 class). */
+    midTierIndex: 1000,
+    /** A low-tier phone (Moto G Power 2022 class). */
+    lowTierIndex: 264,
+  },
+  /** A task at least this long (ms) is a long task, at the low-tier rate. */
+  longTaskMs: 50,
+  feed: {
+    /** App's main-thread time per feed answer over the bare fetch + JSON.parse page, mid tier. */
+    perAnswerRatio: 1.0,
+    /** Or over the bare page that inserts the same card, mid tier, when that is what remains. */
+    perAnswerOverCardFloor: 1.2,
+    /** Style + layout of an answer identical to the previous one, ms: none at all. */
+    unchangedStyleLayoutMs: 0,
+    /** Heap after the late sample over the early one, as a growth fraction. */
+    heapGrowth: 0.05,
+    heapEarlyPolls: 300,
+    heapLatePolls: 2000,
+  },
+  startup: {
+    /** Lighthouse mobile, default settings, signed in: the median of this many runs. */
+    runs: 3,
+    minPerformance: 98,
+    maxBlockingMs: 100,
+    maxLayoutShift: 0.02,
+  },
+  /** Client JS gzipped, as a browser downloads it and as the phone shell runs it, KB. */
+  clientJsKb: 80,
+  market: {
+    /** Each board step over its floor measured in the same run, mid tier. */
+    stepOverFloor: 2,
+    /** After a load every row is in the page within this time, ms. */
+    allRowsWithinMs: 1000,
+    /** Each slice that adds rows after the first screenful stays under this, ms, mid tier. */
+    sliceMs: 16,
+  },
+  chart: {
+    /** A tick's script over the bare page's same two `update` calls, mid tier. */
+    tickScriptRatio: 1.5,
+    /** Our own client code, gzipped KB. */
+    ownCodeKb: 30,
+  },
+  server: {
+    /** Feed poll latency under load, 99th percentile, ms. */
+    feedP99Ms: 50,
+  },
+} as const;
