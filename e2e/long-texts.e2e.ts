@@ -149,7 +149,8 @@ test.describe('service texts at 360 px', () => {
     // The narrow card wraps the line, so the test looks inside one word: an override that
     // leaked would draw "AUTH" backwards.
     expect(await drawnBefore(sub, 'AU', 'TH')).toBe(true);
-    expect(await drawnBefore(sub, '1284', '50')).toBe(true);
+    // "450", not "50": the line's clock time ("03:50") may hold "50" too.
+    expect(await drawnBefore(sub, '128', '450')).toBe(true);
 
     const proof = page.locator('#home-list .feed-card', { hasText: 'avançou' }).first();
     const message = proof.locator('.feed-message');
