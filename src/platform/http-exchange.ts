@@ -7,27 +7,79 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-export interface HttpAnswer {
+/** An answer as its text (the empty text when there is none). */
+export interface TextAnswer {
   status: number;
-  /** The raw body text; the empty text when there is none, or when it came as `json`. */
   body: string;
-  /** The body already read as JSON, when the request worker sends it so. */
-  json?: unknown;
+}
+
+/** An answer the request worker has already read as JSON. */
+export interface JsonAnswer {
+  status: number;
+  json: unknown;
+}
+
+export type HttpAnswer = TextAnswer | JsonAnswer;
+
+/**
+ * Deep-freezes a parsed answer in development and test builds, and leaves it as it is in
+ * production. Unchanged poll entries are handed on as the very objects given before, so a
+ * write into one would change what earlier and later answers show: frozen, it throws.
+ */
+export function frozenInDev<T>(value: T): T {
+  if (import.meta.env.DEV && value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) frozenInDev(v);
+  }
+  return value;
+}
+
+/**
+ * The largest answer body read, counted as it arrives (after any content encoding is undone).
+ * The service's answers are tens of kilobytes; one of many megabytes would hold the thread
+ * that parses it for seconds, so it is abandoned part-way and fails as if the network had
+ * dropped it. The bound on time is the request's own `timeoutMs`.
+ */
+export const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
+
+/** The body's text, read piece by piece so that an oversized one stops being read at the bound. */
+async function boundedText(res: Response, abort: () => void): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > ANSWER_MAX_BYTES) {
+      abort();
+      reader.cancel().catch(() => undefined);
+      throw new Error(`answer over ${ANSWER_MAX_BYTES} bytes`);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /**
  * Sends one request with HTTP caching off both ways, from the thread it runs on. Rejects
- * only when no answer came back: a network failure, or no complete answer within
- * `timeoutMs`. Any status is an answer.
+ * only when no answer came back: a network failure, no complete answer within `timeoutMs`,
+ * a body over `ANSWER_MAX_BYTES`, or `stop` aborted. Any status is an answer.
  */
-export async function exchange(req: HttpRequest): Promise<HttpAnswer> {
+export async function exchange(req: HttpRequest, stop?: AbortSignal): Promise<TextAnswer> {
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  stop?.addEventListener('abort', abort);
+  if (stop?.aborted) abort();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race ends the wait even if a fetch ignores its signal; the abort frees the
   // connection, so unanswered requests cannot pile up against the per-host limit.
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      controller.abort();
+      abort();
       reject(new Error(`no answer within ${req.timeoutMs} ms`));
     }, req.timeoutMs);
   });
@@ -40,7 +92,7 @@ export async function exchange(req: HttpRequest): Promise<HttpAnswer> {
   if (req.body !== undefined) init.body = req.body;
   const answered = (async () => {
     const res = await fetch(req.url, init);
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: await boundedText(res, abort) };
   })();
   // A late rejection after the time-out has won must not surface as unhandled.
   answered.catch(() => undefined);
@@ -48,5 +100,6 @@ export async function exchange(req: HttpRequest): Promise<HttpAnswer> {
     return await Promise.race([answered, expired]);
   } finally {
     clearTimeout(timer);
+    stop?.removeEventListener('abort', abort);
   }
 }
