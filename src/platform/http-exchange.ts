@@ -44,43 +44,38 @@ export const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The body's text, read piece by piece so that an oversized one stops being read at the bound. */
 async function boundedText(res: Response, abort: () => void): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
+  const reader = res.body?.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
+  let text = '';
   let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    bytes += value.byteLength;
-    if (bytes > ANSWER_MAX_BYTES) {
+  for (let part; reader && !(part = await reader.read()).done;) {
+    if ((bytes += part.value.byteLength) > ANSWER_MAX_BYTES) {
+      // Aborting the fetch also ends its body and frees the connection.
       abort();
-      reader.cancel().catch(() => undefined);
-      throw new Error(`answer over ${ANSWER_MAX_BYTES} bytes`);
+      throw new Error('answer too large');
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    text += decoder.decode(part.value, { stream: true });
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  return text + decoder.decode();
 }
 
 /**
  * Sends one request with HTTP caching off both ways, from the thread it runs on. Rejects
  * only when no answer came back: a network failure, no complete answer within `timeoutMs`,
- * a body over `ANSWER_MAX_BYTES`, or `stop` aborted. Any status is an answer.
+ * a body over `ANSWER_MAX_BYTES`, or `controller` aborted. Any status is an answer.
  */
-export async function exchange(req: HttpRequest, stop?: AbortSignal): Promise<TextAnswer> {
-  const controller = new AbortController();
+export async function exchange(
+  req: HttpRequest,
+  controller = new AbortController(),
+): Promise<TextAnswer> {
   const abort = () => controller.abort();
-  stop?.addEventListener('abort', abort);
-  if (stop?.aborted) abort();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race ends the wait even if a fetch ignores its signal; the abort frees the
   // connection, so unanswered requests cannot pile up against the per-host limit.
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       abort();
-      reject(new Error(`no answer within ${req.timeoutMs} ms`));
+      reject(new Error('no answer'));
     }, req.timeoutMs);
   });
   const init: RequestInit = {
@@ -100,6 +95,5 @@ export async function exchange(req: HttpRequest, stop?: AbortSignal): Promise<Te
     return await Promise.race([answered, expired]);
   } finally {
     clearTimeout(timer);
-    stop?.removeEventListener('abort', abort);
   }
 }

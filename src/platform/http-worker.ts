@@ -23,7 +23,7 @@ export function requestServer(
   post: (message: FromWorker) => void,
 ): (message: ToWorker) => void {
   const packer = answerPacker();
-  /** Requests on the network, to abort the moment the page gives up on one. */
+  /** Requests on the network that the page still waits for, to abort if it gives up. */
   const open = new Map<number, AbortController>();
 
   async function run(id: number, req: HttpRequest): Promise<void> {
@@ -35,15 +35,13 @@ export function requestServer(
     let answer: TextAnswer;
     try {
       if (!allowed.includes(new URL(req.url).origin)) throw new Error('origin not allowed');
-      answer = await exchange(req, stop.signal);
+      answer = await exchange(req, stop);
     } catch {
-      if (!stop.signal.aborted) post({ id });
+      if (open.delete(id)) post({ id });
       return;
-    } finally {
-      open.delete(id);
     }
     // Given up on while it was answered: nobody reads it, so the lists stay as they were.
-    if (stop.signal.aborted) return;
+    if (!open.delete(id)) return;
     // Polls repeat themselves; a failed answer's body is only ever read as text.
     if (req.method === 'GET' && answer.status >= 200 && answer.status <= 299) {
       let packed: PackedAnswer | undefined;
@@ -64,8 +62,10 @@ export function requestServer(
   }
 
   return (message) => {
-    if ('drop' in message) open.get(message.drop)?.abort();
-    else if ('forget' in message) packer.forget(message.forget);
+    if ('drop' in message) {
+      open.get(message.drop)?.abort();
+      open.delete(message.drop);
+    } else if ('forget' in message) packer.forget(message.forget);
     else void run(message.id, message.req);
   };
 }

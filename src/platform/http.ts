@@ -95,7 +95,7 @@ export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
       if ((!one.posted || again(one)) && timeoutMs > 0) {
         exchange({ ...one.req, timeoutMs }).then(one.resolve, one.reject);
       } else {
-        one.reject(new Error('the request worker stopped'));
+        one.reject(new Error('no answer'));
       }
     }
   }
@@ -160,7 +160,7 @@ export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
       const timer = setTimeout(() => {
         waiting.delete(id);
         if (one.posted) w.postMessage({ drop: id });
-        reject(new Error(`no answer within ${req.timeoutMs} ms`));
+        reject(new Error('no answer'));
       }, req.timeoutMs);
       const one: Waiting = {
         req,
