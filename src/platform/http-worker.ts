@@ -1,33 +1,89 @@
-import { forgetAnswer, packAnswer } from './answer-lists';
-import { exchange, type HttpRequest } from './http-exchange';
+import { answerPacker, type PackedAnswer } from './answer-lists';
+import { exchange, type HttpRequest, type TextAnswer } from './http-exchange';
 
 /**
- * The page's content security policy does not reach a worker, so its connect-src rule is kept
- * here: requests go only to this app's origin and the configured service's. The service
- * address was checked at build time and again by the page at start.
+ * What the page posts: a request with the time it has left, a request it has given up on,
+ * or an address (null: every address) whose next answer must be packed against nothing.
  */
-const allowed = [
-  location.origin,
-  new URL((import.meta.env.VITE_ORVANE_API as string | undefined) || location.origin).origin,
-];
+export type ToWorker =
+  { id: number; req: HttpRequest } | { drop: number } | { forget: string | null };
 
-/** One request from the page, and its answer or the fact that none came. */
-onmessage = async ({ data }: MessageEvent<{ id: number; req: HttpRequest }>) => {
-  const { id, req } = data;
-  try {
-    if (!allowed.includes(new URL(req.url).origin)) throw new Error('origin not allowed');
-    const answer = await exchange(req);
+/**
+ * What the worker posts: that it runs, then for each request a good poll answer packed, any
+ * other answer as text, or none.
+ */
+export type FromWorker =
+  | { ready: true }
+  | { id: number; status: number; packed: PackedAnswer }
+  | { id: number; answer?: TextAnswer };
+
+/** The worker's handling of the page's messages, posting its replies through `post`. */
+export function requestServer(
+  allowed: readonly string[],
+  post: (message: FromWorker) => void,
+): (message: ToWorker) => void {
+  const packer = answerPacker();
+  /** Requests on the network that the page still waits for, to abort if it gives up. */
+  const open = new Map<number, AbortController>();
+
+  async function run(id: number, req: HttpRequest): Promise<void> {
+    // The page posts only what it still waits for, with the time it has left; nothing is sent
+    // once that time is up.
+    if (!(req.timeoutMs > 0)) return;
+    const stop = new AbortController();
+    open.set(id, stop);
+    let answer: TextAnswer;
     try {
-      // Polls repeat themselves; a failed answer's body is only ever read as text.
-      if (req.method === 'GET' && answer.status >= 200 && answer.status <= 299)
-        return postMessage({ id, status: answer.status, packed: packAnswer(req.url, answer.body) });
+      if (!allowed.includes(new URL(req.url).origin)) throw new Error('origin not allowed');
+      answer = await exchange(req, stop);
     } catch {
-      // Not JSON, or too deep to post as a value: it goes as text, and the next answer from
-      // there is packed against nothing, since the page may not have seen this one.
-      forgetAnswer(req.url);
+      if (open.delete(id)) post({ id });
+      return;
     }
-    postMessage({ id, answer });
-  } catch {
-    postMessage({ id });
+    // Given up on while it was answered: nobody reads it, so the lists stay as they were.
+    if (!open.delete(id)) return;
+    // Polls repeat themselves; a failed answer's body is only ever read as text.
+    if (req.method === 'GET' && answer.status >= 200 && answer.status <= 299) {
+      let packed: PackedAnswer | undefined;
+      try {
+        packed = packer.pack(req.url, answer.body);
+      } catch {
+        // Not JSON: it goes as text, and the lists stay as they were.
+      }
+      try {
+        if (packed) return post({ id, status: answer.status, packed });
+      } catch {
+        // Too deep to post as a value: it goes as text, and the next answer from there is
+        // packed against nothing, since the page never saw this one.
+        packer.forget(req.url);
+      }
+    }
+    post({ id, answer });
   }
-};
+
+  return (message) => {
+    if ('drop' in message) {
+      open.get(message.drop)?.abort();
+      open.delete(message.drop);
+    } else if ('forget' in message) packer.forget(message.forget);
+    else void run(message.id, message.req);
+  };
+}
+
+// In a worker (no window) this module is its script; imported beside a page (a test), it
+// only exports.
+if (typeof window === 'undefined') {
+  /**
+   * The page's content security policy does not reach a worker, so its connect-src rule is
+   * kept here: requests go only to this app's origin and the configured service's. The
+   * service address was checked at build time and again by the page at start.
+   */
+  const allowed = [
+    location.origin,
+    new URL((import.meta.env.VITE_ORVANE_API as string | undefined) || location.origin).origin,
+  ];
+  const post = (message: FromWorker) => postMessage(message);
+  const serve = requestServer(allowed, post);
+  onmessage = ({ data }: MessageEvent<ToWorker>) => serve(data);
+  post({ ready: true });
+}

@@ -1,203 +1,572 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, settle } from '../test/fake-fetch';
-import { packAnswer } from './answer-lists';
-import type { HttpAnswer, HttpRequest } from './http-exchange';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
+import { ANSWER_MAX_BYTES, exchange, type HttpRequest } from './http-exchange';
+import { requestBridge, WORKER_READY_MS, type RequestWorker } from './http';
+import { requestServer, type FromWorker, type ToWorker } from './http-worker';
+
+const ORIGIN = 'http://localhost:8020';
 
 /**
- * A dedicated worker as the page sees one: messages posted to it, replies and a load
- * failure delivered as events, later than the call that caused them.
+ * A dedicated worker as the page sees one, running the real worker's handling in this
+ * thread: messages are copied both ways, as between threads; the page's messages wait until
+ * the script runs (`start`), and the worker's replies wait until the test hands them over,
+ * loses them or makes them unreadable.
  */
-class FakeWorker {
-  static made: FakeWorker[] = [];
-  posted: { id: number; req: HttpRequest }[] = [];
+class Link implements RequestWorker {
+  /** Everything the page posted, in order. */
+  posted: ToWorker[] = [];
+  /** The worker's replies not yet handed to the page. */
+  held: FromWorker[] = [];
   terminated = false;
-  onmessage: ((e: MessageEvent) => void) | null = null;
+  /** Whether the worker's handling is running the current call (its fetches are the worker's). */
+  inWorker = false;
+  onmessage: ((e: MessageEvent<FromWorker>) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  private serve: ((m: ToWorker) => void) | undefined;
+  private inbox: ToWorker[] = [];
 
-  constructor(readonly url: URL | string) {
-    FakeWorker.made.push(this);
-  }
-
-  postMessage(data: { id: number; req: HttpRequest }): void {
-    this.posted.push(structuredClone(data));
+  postMessage(message: ToWorker): void {
+    this.posted.push(structuredClone(message));
+    if (this.terminated) return;
+    if (this.serve) this.toWorker(message);
+    else this.inbox.push(message);
   }
 
   terminate(): void {
     this.terminated = true;
   }
 
-  reply(id: number, answer?: HttpAnswer): void {
-    this.onmessage?.(new MessageEvent('message', { data: answer ? { id, answer } : { id } }));
+  /** The worker's script has loaded: it says so, then reads what waited for it. */
+  start(): void {
+    this.serve = requestServer([ORIGIN], (m) => {
+      if (!this.terminated) this.held.push(structuredClone(m));
+    });
+    this.held.push({ ready: true });
+    for (const m of this.inbox.splice(0)) this.toWorker(m);
   }
 
-  replyWith(data: unknown): void {
-    this.onmessage?.(new MessageEvent('message', { data: structuredClone(data) }));
+  private toWorker(message: ToWorker): void {
+    this.inWorker = true;
+    try {
+      this.serve?.(structuredClone(message));
+    } finally {
+      this.inWorker = false;
+    }
   }
 
-  failToLoad(): void {
+  /** Hands the oldest held reply to the page. */
+  deliver(): void {
+    const next = this.held.shift();
+    if (next) this.onmessage?.(new MessageEvent('message', { data: next }));
+  }
+
+  lose(): void {
+    this.held.shift();
+  }
+
+  unreadable(): void {
+    this.held.shift();
+    this.onmessageerror?.(new MessageEvent('messageerror'));
+  }
+
+  crash(): void {
     this.onerror?.(new Event('error'));
   }
 }
 
-const get = (path: string): HttpRequest => ({
-  method: 'GET',
-  url: `http://localhost:8020${path}`,
+const request = (method: 'GET' | 'POST', path: string, timeoutMs = 10_000): HttpRequest => ({
+  method,
+  url: `${ORIGIN}${path}`,
   headers: { Authorization: 'Bearer tok' },
-  timeoutMs: 10_000,
+  ...(method === 'POST' ? { body: '{}' } : {}),
+  timeoutMs,
 });
 
-/** A fresh copy of the adapter, which keeps its worker for the whole launch. */
-async function freshSend(): Promise<(req: HttpRequest) => Promise<HttpAnswer>> {
-  vi.resetModules();
-  return (await import('./http')).send;
+/** One step of a sequence, as the page, the worker, the network or the clock takes it. */
+type Step =
+  | ['send', name: string, method: 'GET' | 'POST', path: string, timeoutMs?: number]
+  /** The worker's script runs. */
+  | ['start']
+  /** The oldest request still on the network to `path` is answered with `text`. */
+  | ['answer', path: string, text: string, status?: number]
+  | ['deliver' | 'lose' | 'unreadable' | 'crash']
+  | ['wait', ms: number];
+
+interface Expected {
+  /** What each request settled to: its answer, or 'no answer'. */
+  outcomes: Record<string, unknown>;
+  /** Every request as it left, in order, and from which thread. */
+  network: string[];
 }
 
+const feed = (...ids: number[]) => JSON.stringify({ feed: ids.map((id) => ({ id })) });
+const feedJson = (...ids: number[]) => ({ status: 200, json: { feed: ids.map((id) => ({ id })) } });
+const NO = 'no answer';
+
+const sequences: [string, Step[], Expected][] = [
+  [
+    'requests wait for the worker to run, and each reply finds its request whatever the order',
+    [
+      ['send', 'feed', 'GET', '/feed'],
+      ['send', 'health', 'GET', '/health'],
+      ['start'],
+      ['deliver'],
+      ['answer', '/health', '', 503],
+      ['answer', '/feed', feed(1)],
+      ['deliver'],
+      ['deliver'],
+    ],
+    {
+      outcomes: { feed: feedJson(1), health: { status: 503, body: '' } },
+      network: ['worker GET /feed', 'worker GET /health'],
+    },
+  ],
+  [
+    'a lost reply: its request fails at its time-out, the next reply built on it is refused',
+    [
+      ['send', 'one', 'GET', '/feed'],
+      ['start'],
+      ['deliver'],
+      ['answer', '/feed', feed(2, 1)],
+      ['deliver'],
+      ['send', 'two', 'GET', '/feed'],
+      ['answer', '/feed', feed(3, 2)],
+      ['lose'],
+      ['wait', 10_000],
+      ['send', 'three', 'GET', '/feed'],
+      ['answer', '/feed', feed(4, 3)],
+      ['deliver'],
+      ['send', 'four', 'GET', '/feed'],
+      ['answer', '/feed', feed(5, 4)],
+      ['deliver'],
+    ],
+    {
+      // Rebuilt on the page's lists, "three" would have read [4, 2].
+      outcomes: { one: feedJson(2, 1), two: NO, three: NO, four: feedJson(5, 4) },
+      network: ['worker GET /feed', 'worker GET /feed', 'worker GET /feed', 'worker GET /feed'],
+    },
+  ],
+  [
+    'a reply on a stale version, already on its way when the page refused the one before',
+    [
+      ['send', 'one', 'GET', '/feed'],
+      ['start'],
+      ['deliver'],
+      ['answer', '/feed', feed(1)],
+      ['deliver'],
+      ['send', 'two', 'GET', '/feed'],
+      ['answer', '/feed', feed(2, 1)],
+      ['lose'],
+      ['send', 'three', 'GET', '/feed'],
+      ['send', 'four', 'GET', '/feed'],
+      ['answer', '/feed', feed(3, 2)],
+      ['answer', '/feed', feed(4, 3)],
+      ['deliver'],
+      ['deliver'],
+      ['send', 'five', 'GET', '/feed'],
+      ['answer', '/feed', feed(5, 4)],
+      ['deliver'],
+      ['wait', 10_000],
+    ],
+    {
+      outcomes: { one: feedJson(1), two: NO, three: NO, four: NO, five: feedJson(5, 4) },
+      network: Array<string>(5).fill('worker GET /feed'),
+    },
+  ],
+  [
+    'a reply that cannot be read: every address starts again, so only its request is lost',
+    [
+      ['send', 'feed', 'GET', '/feed'],
+      ['send', 'news', 'GET', '/news'],
+      ['start'],
+      ['deliver'],
+      ['answer', '/feed', feed(1)],
+      ['answer', '/news', '[{"t":"a"}]'],
+      ['deliver'],
+      ['deliver'],
+      ['send', 'feed 2', 'GET', '/feed'],
+      ['answer', '/feed', feed(2, 1)],
+      ['unreadable'],
+      ['send', 'feed 3', 'GET', '/feed'],
+      ['send', 'news 2', 'GET', '/news'],
+      ['answer', '/feed', feed(3, 2)],
+      ['answer', '/news', '[{"t":"b"},{"t":"a"}]'],
+      ['deliver'],
+      ['deliver'],
+      ['wait', 10_000],
+    ],
+    {
+      outcomes: {
+        feed: feedJson(1),
+        news: { status: 200, json: [{ t: 'a' }] },
+        'feed 2': NO,
+        'feed 3': feedJson(3, 2),
+        'news 2': { status: 200, json: [{ t: 'b' }, { t: 'a' }] },
+      },
+      network: [
+        'worker GET /feed',
+        'worker GET /news',
+        'worker GET /feed',
+        'worker GET /feed',
+        'worker GET /news',
+      ],
+    },
+  ],
+  [
+    'a reply after the page gave up: nothing is answered twice, and the lists stay in step',
+    [
+      ['send', 'late', 'GET', '/feed'],
+      ['start'],
+      ['deliver'],
+      ['wait', 9_999],
+      ['answer', '/feed', feed(2, 1)],
+      ['wait', 1],
+      ['deliver'],
+      ['send', 'next', 'GET', '/feed'],
+      ['answer', '/feed', feed(3, 2)],
+      ['deliver'],
+    ],
+    {
+      outcomes: { late: NO, next: feedJson(3, 2) },
+      network: ['worker GET /feed', 'worker GET /feed'],
+    },
+  ],
+  [
+    'a worker error with a GET and a POST waiting: the GET goes again from the page, the POST never',
+    [
+      ['send', 'health', 'GET', '/health'],
+      ['send', 'login', 'POST', '/accounts/auth/login'],
+      ['start'],
+      ['deliver'],
+      ['crash'],
+      // The worker's copy, then the page's.
+      ['answer', '/health', 'ok'],
+      ['answer', '/health', 'ok'],
+      ['send', 'later', 'GET', '/feed'],
+      ['answer', '/feed', feed(1)],
+      ['wait', 10_000],
+    ],
+    {
+      outcomes: {
+        health: { status: 200, body: 'ok' },
+        login: NO,
+        later: { status: 200, body: feed(1) },
+      },
+      network: [
+        'worker GET /health',
+        'worker POST /accounts/auth/login',
+        'page GET /health',
+        'page GET /feed',
+      ],
+    },
+  ],
+  [
+    'a script that fails to load: nothing has left yet, so everything goes from the page once',
+    [
+      ['send', 'health', 'GET', '/health'],
+      ['send', 'login', 'POST', '/accounts/auth/login'],
+      ['crash'],
+      ['answer', '/health', 'ok'],
+      ['answer', '/accounts/auth/login', '{}'],
+    ],
+    {
+      outcomes: { health: { status: 200, body: 'ok' }, login: { status: 200, body: '{}' } },
+      network: ['page GET /health', 'page POST /accounts/auth/login'],
+    },
+  ],
+  [
+    'a request whose time ran out before the worker started is never sent',
+    [
+      ['send', 'login', 'POST', '/accounts/auth/login', 2_000],
+      ['wait', 2_000],
+      ['start'],
+      ['deliver'],
+      ['wait', 10_000],
+    ],
+    { outcomes: { login: NO }, network: [] },
+  ],
+  [
+    'a worker that never says it runs: after a short wait requests go from the page',
+    [
+      ['send', 'feed', 'GET', '/feed'],
+      ['send', 'login', 'POST', '/accounts/auth/login'],
+      ['wait', WORKER_READY_MS - 1],
+      ['send', 'health', 'GET', '/health', 1_000],
+      ['wait', 1],
+      ['answer', '/feed', feed(1)],
+      ['answer', '/accounts/auth/login', '{}'],
+      ['answer', '/health', 'ok'],
+      // Its script runs at last, too late: it is not used.
+      ['start'],
+      ['deliver'],
+      ['send', 'feed 2', 'GET', '/feed'],
+      ['answer', '/feed', feed(2, 1)],
+    ],
+    {
+      outcomes: {
+        feed: { status: 200, body: feed(1) },
+        login: { status: 200, body: '{}' },
+        health: { status: 200, body: 'ok' },
+        'feed 2': { status: 200, body: feed(2, 1) },
+      },
+      network: [
+        'page GET /feed',
+        'page POST /accounts/auth/login',
+        'page GET /health',
+        'page GET /feed',
+      ],
+    },
+  ],
+];
+
 describe('requests from a worker thread', () => {
-  beforeEach(() => {
-    FakeWorker.made = [];
-  });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
-  it('go to one worker, and each answer finds its request whatever the order', async () => {
-    vi.stubGlobal('Worker', FakeWorker);
-    const fetch = installFakeFetch(() => ({ json: {} }));
-    const send = await freshSend();
-    const feed = send(get('/feed?limit=200'));
-    const health = send(get('/health'));
-    const candles = send(get('/candles'));
-    const [worker] = FakeWorker.made;
-    expect(FakeWorker.made).toHaveLength(1);
-    expect(worker?.posted.map((m) => m.req.url)).toEqual([
-      'http://localhost:8020/feed?limit=200',
-      'http://localhost:8020/health',
-      'http://localhost:8020/candles',
-    ]);
-    expect(worker?.posted[0]?.req.headers).toEqual({ Authorization: 'Bearer tok' });
-    const [a, b, c] = worker?.posted.map((m) => m.id) ?? [];
-    worker?.reply(b as number, { status: 503, body: '' });
-    worker?.reply(a as number, { status: 200, body: '{"feed":[]}' });
-    worker?.reply(c as number);
-    await expect(health).resolves.toEqual({ status: 503, body: '' });
-    await expect(feed).resolves.toEqual({ status: 200, body: '{"feed":[]}' });
-    await expect(candles).rejects.toThrow();
-    expect(fetch.requests).toHaveLength(0);
-  });
-
-  it('fail on the page clock when the worker gives no answer in time', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('Worker', FakeWorker);
-    const send = await freshSend();
-    const outcome = send(get('/health')).then(
-      () => 'answered',
-      () => 'no answer',
-    );
-    await vi.advanceTimersByTimeAsync(9_999);
-    FakeWorker.made[0]?.reply(999, { status: 200, body: 'not this one' });
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toBe('no answer');
-    // A late reply finds nothing waiting.
-    FakeWorker.made[0]?.reply(FakeWorker.made[0].posted[0]?.id ?? 0, { status: 200, body: '' });
-    vi.useRealTimers();
-  });
-
-  it('put a poll answer sent as its new entries together, after one that came too late', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('Worker', FakeWorker);
-    const send = await freshSend();
-    const url = 'http://localhost:8020/feed?limit=2';
-    const late = send(get('/feed?limit=2')).catch(() => 'no answer');
-    await vi.advanceTimersByTimeAsync(10_000);
-    await expect(late).resolves.toBe('no answer');
-    const worker = FakeWorker.made[0] as FakeWorker;
-    // The late answer still arrives, and the worker packs the next one against it.
-    const before = packAnswer(url, '{"feed":[{"id":2},{"id":1}]}');
-    worker.replyWith({ id: worker.posted[0]?.id, status: 200, packed: before });
-    const next = send(get('/feed?limit=2'));
-    const packed = packAnswer(url, '{"feed":[{"id":3},{"id":2}]}');
-    expect(packed.lists).toEqual([['feed', [-1, 0], [{ id: 3 }]]]);
-    worker.replyWith({ id: worker.posted[1]?.id, status: 200, packed });
-    await expect(next).resolves.toEqual({
-      status: 200,
-      body: '',
-      json: { feed: [{ id: 3 }, { id: 2 }] },
+  it.each(sequences)('%s', async (_, steps, expected) => {
+    const link = new Link();
+    const { send } = requestBridge(() => link);
+    const onNetwork: { path: string; answer: (a: FakeAnswer) => void }[] = [];
+    const network: string[] = [];
+    installFakeFetch((req) => {
+      network.push(`${link.inWorker ? 'worker' : 'page'} ${req.method} ${req.path}`);
+      const { promise, resolve } = deferred<FakeAnswer>();
+      onNetwork.push({ path: req.path, answer: resolve });
+      return promise;
     });
-    vi.useRealTimers();
+    const outcomes: Record<string, unknown> = {};
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'send': {
+          const [, name, method, path, timeoutMs] = step;
+          send(request(method, path, timeoutMs)).then(
+            (a) => (outcomes[name] = a),
+            () => (outcomes[name] = NO),
+          );
+          break;
+        }
+        case 'start':
+          link.start();
+          break;
+        case 'answer': {
+          const [, path, text, status] = step;
+          const at = onNetwork.findIndex((n) => n.path === path);
+          expect(at, `a request to ${path} on the network`).toBeGreaterThanOrEqual(0);
+          onNetwork.splice(at, 1)[0]?.answer({ text, status: status ?? 200 });
+          break;
+        }
+        case 'wait':
+          await vi.advanceTimersByTimeAsync(step[1]);
+          break;
+        default:
+          link[step[0]]();
+      }
+      await settle();
+    }
+    expect(outcomes).toEqual(expected.outcomes);
+    expect(network).toEqual(expected.network);
   });
 
-  it('move to the page thread when the worker script cannot load; nothing waiting is lost', async () => {
-    vi.stubGlobal('Worker', FakeWorker);
-    const fetch = installFakeFetch((req) => ({ text: `answer to ${req.path}` }));
-    const send = await freshSend();
-    const first = send(get('/health'));
-    const second = send({ ...get('/accounts/auth/login'), method: 'POST', body: '{}' });
-    const worker = FakeWorker.made[0] as FakeWorker;
-    worker.failToLoad();
-    await expect(first).resolves.toEqual({ status: 200, body: 'answer to /health' });
-    await expect(second).resolves.toEqual({ status: 200, body: 'answer to /accounts/auth/login' });
-    expect(worker.terminated).toBe(true);
-    // Each request left once, and later ones go straight out from the page.
-    await send(get('/feed?limit=200'));
-    await settle();
-    expect(fetch.paths()).toEqual(['/health', '/accounts/auth/login', '/feed?limit=200']);
-    expect(FakeWorker.made).toHaveLength(1);
-    expect(worker.posted).toHaveLength(2);
+  it('hand the worker each request as it was made, with the time it has left', async () => {
+    const link = new Link();
+    const { send } = requestBridge(() => link);
+    installFakeFetch(() => NEVER);
+    void send(request('GET', '/feed?limit=200'));
+    await vi.advanceTimersByTimeAsync(1_200);
+    link.start();
+    link.deliver();
+    expect(link.posted).toEqual([
+      { id: 1, req: { ...request('GET', '/feed?limit=200'), timeoutMs: 8_800 } },
+    ]);
+  });
+
+  it('tell the worker which request they gave up on', async () => {
+    const link = new Link();
+    const { send } = requestBridge(() => link);
+    installFakeFetch(() => NEVER);
+    const outcome = send(request('GET', '/health')).catch(() => NO);
+    link.start();
+    link.deliver();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(link.posted).toEqual([{ id: 1, req: request('GET', '/health') }]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe(NO);
+    expect(link.posted.at(-1)).toEqual({ drop: 1 });
+  });
+
+  it('hand on answers that throw when written to, in test builds', async () => {
+    const link = new Link();
+    const { send } = requestBridge(() => link);
+    const entry = { id: 1, tags: ['a'] };
+    const texts = [JSON.stringify({ feed: [entry] }), JSON.stringify({ feed: [entry, entry] })];
+    installFakeFetch(() => ({ text: texts.shift() }));
+    const poll = async (ready: () => void = () => undefined) => {
+      const answer = send(request('GET', '/feed'));
+      ready();
+      await settle();
+      link.deliver();
+      return ((await answer) as { json: { feed: { id: number; tags: string[] }[] } }).json;
+    };
+    // The first poll makes the worker, which then says it runs.
+    const first = await poll(() => (link.start(), link.deliver()));
+    const { feed: list } = await poll();
+    // One object, handed on three times: a write into it would change every one of them.
+    expect(list[0]).toBe(first.feed[0]);
+    expect(list[1]).toBe(first.feed[0]);
+    expect(() => ((list[0] as { id: number }).id = 2)).toThrow(TypeError);
+    expect(() => list[0]?.tags.push('b')).toThrow(TypeError);
+    expect(() => list.pop()).toThrow(TypeError);
   });
 
   it('are made on the page thread where no worker can be made', async () => {
-    vi.stubGlobal(
-      'Worker',
-      class {
-        constructor() {
-          throw new TypeError('module workers are not supported');
-        }
-      },
-    );
+    const { send } = requestBridge(() => {
+      throw new TypeError('module workers are not supported');
+    });
     const fetch = installFakeFetch(() => ({ status: 401, text: 'no' }));
-    const send = await freshSend();
-    await expect(send(get('/feed?limit=200'))).resolves.toEqual({ status: 401, body: 'no' });
+    await expect(send(request('GET', '/feed?limit=200'))).resolves.toEqual({
+      status: 401,
+      body: 'no',
+    });
     expect(fetch.paths()).toEqual(['/feed?limit=200']);
   });
 });
 
 describe('the worker', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The worker's handling with its replies collected. */
+  function worker(allowed = [ORIGIN]) {
+    const replies: FromWorker[] = [];
+    const serve = requestServer(allowed, (m) => replies.push(m));
+    return { replies, serve };
+  }
+
   it.each([
     ['a poll answered with JSON', 'GET', 200, '{"feed":[{"id":1}]}', true],
     ['a poll answered with a failure', 'GET', 503, '{"detail":"fora"}', false],
     ['a poll answered with something else', 'GET', 200, 'ok', false],
     ['an account request', 'POST', 200, '{"access_token":"t"}', false],
-  ])('hands back %s as its new entries only when it is a good JSON poll answer', async (...c) => {
-    const [, method, status, text, packed] = c;
-    vi.resetModules();
-    const replies: unknown[] = [];
-    vi.stubGlobal('postMessage', (message: unknown) => replies.push(message));
-    installFakeFetch(() => ({ status, text }));
-    await import('./http-worker');
-    const handler = globalThis.onmessage as unknown as (e: { data: unknown }) => Promise<void>;
-    const url = get('/feed?limit=1').url;
-    await handler({ data: { id: 1, req: { ...get('/feed?limit=1'), method } } });
-    expect(replies).toEqual([
-      packed
-        ? {
-            id: 1,
-            status,
-            packed: { url, value: { feed: null }, lists: [['feed', [-1], [{ id: 1 }]]] },
-          }
-        : { id: 1, answer: { status, body: text } },
-    ]);
-  });
+  ] as const)(
+    'hands back %s as its new entries only when it is a good JSON poll answer',
+    async (_, method, status, text, packed) => {
+      const { replies, serve } = worker();
+      installFakeFetch(() => ({ status, text }));
+      const req = request(method, '/feed?limit=1');
+      serve({ id: 1, req });
+      await settle();
+      expect(replies).toEqual([
+        packed
+          ? {
+              id: 1,
+              status,
+              packed: {
+                url: req.url,
+                version: 1,
+                base: null,
+                value: { feed: null },
+                lists: [['feed', [-1], [{ id: 1 }]]],
+              },
+            }
+          : { id: 1, answer: { status, body: text } },
+      ]);
+    },
+  );
 
   it.each([
-    ['this app', 'http://localhost:8020/feed?limit=200', true],
+    ['this app', `${ORIGIN}/feed?limit=200`, true],
     ['another site', 'https://elsewhere.example/feed?limit=200', false],
     ['another port on this host', 'http://localhost:9999/feed?limit=200', false],
   ])('sends a request to %s only when its origin is allowed', async (_, url, allowed) => {
-    vi.resetModules();
-    const replies: unknown[] = [];
-    vi.stubGlobal('postMessage', (message: unknown) => replies.push(message));
+    const { replies, serve } = worker();
     const fetch = installFakeFetch(() => ({ text: 'ok' }));
-    await import('./http-worker');
-    const handler = globalThis.onmessage as unknown as (e: { data: unknown }) => Promise<void>;
-    await handler({ data: { id: 7, req: { ...get('/'), url } } });
+    serve({ id: 7, req: { ...request('GET', '/'), url } });
+    await settle();
     expect(fetch.requests).toHaveLength(allowed ? 1 : 0);
     expect(replies).toEqual([allowed ? { id: 7, answer: { status: 200, body: 'ok' } } : { id: 7 }]);
+  });
+
+  it('abandons a request on the network the moment the page gives up on it', async () => {
+    const { replies, serve } = worker();
+    const fetch = installFakeFetch(() => NEVER);
+    serve({ id: 4, req: request('GET', '/health') });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fetch.requests[0]?.signal?.aborted).toBe(false);
+    serve({ drop: 4 });
+    expect(fetch.requests[0]?.signal?.aborted).toBe(true);
+    // Nobody waits for it, so it is not answered either.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(replies).toEqual([]);
+  });
+
+  it('never sends a request that reaches it with no time left', async () => {
+    const { replies, serve } = worker();
+    const fetch = installFakeFetch(() => ({ text: 'ok' }));
+    serve({ id: 1, req: request('POST', '/accounts/auth/login', 0) });
+    serve({ id: 2, req: request('POST', '/accounts/auth/login', -5) });
+    await settle();
+    expect(fetch.requests).toEqual([]);
+    expect(replies).toEqual([]);
+  });
+});
+
+describe('answer size bound', () => {
+  /** A body of `bytes` bytes in parts of 64 KiB, counting the parts actually read. */
+  function streamed(bytes: number, fill = 'x') {
+    const part = new TextEncoder().encode(
+      fill.repeat((64 * 1024) / new TextEncoder().encode(fill).length),
+    );
+    let left = bytes;
+    const seen = { parts: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (left <= 0) return controller.close();
+        const next = part.subarray(0, Math.min(part.length, left));
+        left -= next.length;
+        seen.parts += 1;
+        controller.enqueue(next);
+      },
+    });
+    return { body, seen };
+  }
+
+  it.each([
+    ['of exactly the bound is read', ANSWER_MAX_BYTES, 'x', true],
+    ['one byte over the bound fails', ANSWER_MAX_BYTES + 1, 'x', false],
+    ['of two-byte characters up to the bound is read', ANSWER_MAX_BYTES, 'é', true],
+    ['of two-byte characters, one over the bound, fails', ANSWER_MAX_BYTES + 2, 'é', false],
+  ])('a body %s', async (_, bytes, fill, read) => {
+    const { body } = streamed(bytes, fill);
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
+    const answer = exchange(request('GET', '/feed'));
+    if (read) {
+      const { body: text } = await answer;
+      expect(new TextEncoder().encode(text).length).toBe(bytes);
+      expect(text.startsWith(fill) && text.endsWith(fill)).toBe(true);
+    } else {
+      await expect(answer).rejects.toThrow(/too large/);
+    }
+  });
+
+  it('stops reading an oversized body at the bound and frees its connection', async () => {
+    const { body, seen } = streamed(20 * ANSWER_MAX_BYTES);
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return Promise.resolve(new Response(body));
+    });
+    await expect(exchange(request('GET', '/feed'))).rejects.toThrow(/too large/);
+    expect(seen.parts).toBeLessThan(40);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('an oversized answer in the worker fails as one that never came', async () => {
+    const replies: FromWorker[] = [];
+    const serve = requestServer([ORIGIN], (m) => replies.push(m));
+    const { body } = streamed(ANSWER_MAX_BYTES + 1);
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
+    serve({ id: 3, req: request('GET', '/feed') });
+    await vi.waitFor(() => expect(replies).toEqual([{ id: 3 }]));
   });
 });

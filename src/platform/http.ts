@@ -1,7 +1,9 @@
-import { unpackAnswer, type PackedAnswer } from './answer-lists';
-import { exchange, type HttpAnswer, type HttpRequest } from './http-exchange';
+import { answerUnpacker } from './answer-lists';
+import { exchange, frozenInDev, type HttpAnswer, type HttpRequest } from './http-exchange';
+import type { FromWorker, ToWorker } from './http-worker';
 
-export type { HttpAnswer, HttpRequest } from './http-exchange';
+export type { HttpAnswer, HttpRequest, JsonAnswer, TextAnswer } from './http-exchange';
+export { ANSWER_MAX_BYTES, frozenInDev } from './http-exchange';
 
 /**
  * Requests leave from a worker thread. Every fetch costs the thread that makes it several
@@ -11,72 +13,172 @@ export type { HttpAnswer, HttpRequest } from './http-exchange';
  * text, or for a poll the parts of it that are new (see answer-lists). Where no worker can
  * run, the request is made on the page's thread as before.
  */
-let worker: Worker | null | undefined;
-let lastId = 0;
-const waiting = new Map<
-  number,
-  { req: HttpRequest; resolve: (a: HttpAnswer) => void; reject: (e: Error) => void }
->();
-
-/** The worker's reply: a good poll answer packed, any other answer as text, or none. */
-type Reply =
-  { id: number; status: number; packed: PackedAnswer } | { id: number; answer?: HttpAnswer };
-
-function requestWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  worker = null;
-  try {
-    const w = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = ({ data }: MessageEvent<Reply>) => {
-      // Unpacked even when nobody waits any more: the next answer from there builds on it.
-      const answer =
-        'packed' in data
-          ? { status: data.status, body: '', json: unpackAnswer(data.packed) }
-          : data.answer;
-      const one = waiting.get(data.id);
-      waiting.delete(data.id);
-      if (answer) one?.resolve(answer);
-      else one?.reject(new Error('no answer'));
-    };
-    // The worker catches every failure of its own, so this is its script failing to load (a
-    // shell that cannot run it, say): nothing waiting has left yet. From here on requests
-    // are made on the page's thread.
-    w.onerror = () => {
-      worker = null;
-      w.terminate();
-      for (const [id, one] of waiting) {
-        waiting.delete(id);
-        exchange(one.req).then(one.resolve, one.reject);
-      }
-    };
-    worker = w;
-  } catch {
-    // No worker at all here (or not one from a module script).
-  }
-  return worker;
-}
 
 /**
- * Sends one request with HTTP caching off both ways. Rejects only when no answer came back:
- * a network failure, or no complete answer within `timeoutMs`. Any status is an answer.
+ * How long a new worker has to say that it runs. A script that never loads may give no
+ * error at all; after this the worker counts as missing and requests go from the page.
  */
-export function send(req: HttpRequest): Promise<HttpAnswer> {
-  const w = requestWorker();
-  if (!w) return exchange(req);
-  const id = ++lastId;
-  return new Promise((resolve, reject) => {
-    // The wait is bounded on the page's clock, as every other timer of the app is; the
-    // worker's own bound, at the same moment, frees the connection.
-    const timer = setTimeout(() => {
-      waiting.delete(id);
-      reject(new Error(`no answer within ${req.timeoutMs} ms`));
-    }, req.timeoutMs);
-    const done = () => clearTimeout(timer);
-    waiting.set(id, {
-      req,
-      resolve: (a) => (done(), resolve(a)),
-      reject: (e) => (done(), reject(e)),
-    });
-    w.postMessage({ id, req });
-  });
+export const WORKER_READY_MS = 3000;
+
+/** The part of a dedicated worker the page uses. */
+export interface RequestWorker {
+  postMessage(message: ToWorker): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
 }
+
+interface Waiting {
+  req: HttpRequest;
+  /** When the page gives up on it, on the page's clock. */
+  deadline: number;
+  /** Whether the worker has been handed it (and may have sent it). */
+  posted: boolean;
+  timer: ReturnType<typeof setTimeout>;
+  resolve: (answer: HttpAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+const moduleWorker = (): RequestWorker =>
+  new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module' }) as RequestWorker;
+
+/**
+ * One page's requests: its worker, made at the first request, and the requests waiting on
+ * it. The worker is handed a request only once it has said it runs, with the time the request
+ * has left, and is told when the page gives up on one, so a request reported as failed never
+ * leaves afterwards.
+ */
+export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
+  send: (req: HttpRequest) => Promise<HttpAnswer>;
+} {
+  /** Not made yet (undefined), or none any more (null): requests then go from the page. */
+  let worker: RequestWorker | null | undefined;
+  let ready = false;
+  let readyTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastId = 0;
+  const waiting = new Map<number, Waiting>();
+  const unpacker = answerUnpacker();
+
+  const left = (one: Waiting): number => one.deadline - Date.now();
+
+  function settle(id: number, answer: HttpAnswer | undefined): void {
+    const one = waiting.get(id);
+    if (!one) return;
+    waiting.delete(id);
+    clearTimeout(one.timer);
+    if (answer) one.resolve(answer);
+    else one.reject(new Error('no answer'));
+  }
+
+  function hand(w: RequestWorker, id: number, one: Waiting): void {
+    const timeoutMs = left(one);
+    // Its own timer is due and fails it.
+    if (timeoutMs <= 0) return;
+    one.posted = true;
+    w.postMessage({ id, req: { ...one.req, timeoutMs } });
+  }
+
+  /**
+   * From here on requests are made on the page's thread. A waiting request the worker may
+   * have sent already goes again only when `again` allows it; any other fails as if the
+   * network had dropped it.
+   */
+  function withoutWorker(w: RequestWorker, again: (one: Waiting) => boolean): void {
+    worker = null;
+    clearTimeout(readyTimer);
+    w.terminate();
+    for (const [id, one] of waiting) {
+      waiting.delete(id);
+      clearTimeout(one.timer);
+      const timeoutMs = left(one);
+      if ((!one.posted || again(one)) && timeoutMs > 0) {
+        exchange({ ...one.req, timeoutMs }).then(one.resolve, one.reject);
+      } else {
+        one.reject(new Error('no answer'));
+      }
+    }
+  }
+
+  function start(): RequestWorker | null {
+    if (worker !== undefined) return worker;
+    worker = null;
+    let w: RequestWorker;
+    try {
+      w = makeWorker();
+    } catch {
+      // No worker at all here (or not one from a module script).
+      return null;
+    }
+    worker = w;
+    w.onmessage = ({ data }) => {
+      if (worker !== w) return;
+      if ('ready' in data) {
+        ready = true;
+        clearTimeout(readyTimer);
+        for (const [id, one] of waiting) if (!one.posted) hand(w, id, one);
+        return;
+      }
+      let answer: HttpAnswer | undefined;
+      if ('packed' in data) {
+        // Unpacked even when nobody waits any more: the next answer from there builds on it.
+        const json = unpacker.unpack(data.packed);
+        if (json === undefined) w.postMessage({ forget: data.packed.url });
+        else answer = { status: data.status, json: frozenInDev(json) };
+      } else {
+        answer = data.answer;
+      }
+      settle(data.id, answer);
+    };
+    // A reply that could not be read: its request fails at its time-out. Which address it
+    // came from is unknown, so every address starts again from nothing.
+    w.onmessageerror = () => {
+      if (worker === w) w.postMessage({ forget: null });
+    };
+    // An error the worker did not catch, or its script failing to load. A GET may go again
+    // from the page; a POST it may have sent already (a sign-in, a removal) is never sent twice.
+    w.onerror = () => {
+      if (worker === w) withoutWorker(w, (one) => one.req.method === 'GET');
+    };
+    readyTimer = setTimeout(() => {
+      if (worker === w && !ready) withoutWorker(w, () => false);
+    }, WORKER_READY_MS);
+    return w;
+  }
+
+  /**
+   * Sends one request with HTTP caching off both ways. Rejects only when no answer came back:
+   * a network failure, no complete answer within `timeoutMs`, or an oversized one. Any status
+   * is an answer.
+   */
+  function send(req: HttpRequest): Promise<HttpAnswer> {
+    const w = start();
+    if (!w) return exchange(req);
+    const id = ++lastId;
+    return new Promise((resolve, reject) => {
+      // The wait is bounded on the page's clock, as every other timer of the app is.
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        if (one.posted) w.postMessage({ drop: id });
+        reject(new Error('no answer'));
+      }, req.timeoutMs);
+      const one: Waiting = {
+        req,
+        deadline: Date.now() + req.timeoutMs,
+        posted: false,
+        timer,
+        resolve,
+        reject,
+      };
+      waiting.set(id, one);
+      if (ready) hand(w, id, one);
+    });
+  }
+
+  return { send };
+}
+
+const bridge = requestBridge();
+
+/** Sends one request from this page's request worker, or from the page where none runs. */
+export const send = (req: HttpRequest): Promise<HttpAnswer> => bridge.send(req);

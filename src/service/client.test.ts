@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persistent } from '../platform/kv';
 import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
-import { REQUEST_TIMEOUT_MS, type Outcome } from './client';
+import { field, REQUEST_TIMEOUT_MS, type Outcome } from './client';
 import * as api from './endpoints';
 import { TOKEN_KEY } from './keys';
 
@@ -75,5 +75,17 @@ describe('request time-out', () => {
     installFakeFetch(() => ({ status: 204 }));
     await api.requestHealth();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('answers handed on', () => {
+  it('throw when written to, in test builds, so that no area changes what others read', async () => {
+    installFakeFetch(() => ({ json: { feed: [{ id: 1, tags: ['a'] }] } }));
+    const outcome = await api.requestFeed();
+    const feed = field(outcome.data, 'feed') as { id: number; tags: string[] }[];
+    expect(feed).toEqual([{ id: 1, tags: ['a'] }]);
+    expect(() => ((feed[0] as { id: number }).id = 2)).toThrow(TypeError);
+    expect(() => feed[0]?.tags.push('b')).toThrow(TypeError);
+    expect(() => feed.push({ id: 2, tags: [] })).toThrow(TypeError);
   });
 });

@@ -1,4 +1,4 @@
-import { send, type HttpRequest } from '../platform/http';
+import { frozenInDev, send, type HttpRequest } from '../platform/http';
 import { storedToken } from './token';
 import { isRecord } from '../core/values';
 
@@ -23,7 +23,7 @@ export type Outcome<T = unknown> =
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(text) as unknown };
+    return { ok: true, value: frozenInDev(JSON.parse(text) as unknown) };
   } catch {
     return { ok: false };
   }
@@ -48,7 +48,7 @@ async function judged(
   if (!success && !bodyOnFailure) return { ok: false, status: answer.status, data: undefined };
   if (!readBody && success) return { ok: true, status: answer.status, data: undefined };
   const parsed =
-    answer.json === undefined ? parseJson(answer.body) : { ok: true as const, value: answer.json };
+    'json' in answer ? { ok: true as const, value: answer.json } : parseJson(answer.body);
   if (!success)
     return { ok: false, status: answer.status, data: parsed.ok ? parsed.value : undefined };
   if (!parsed.ok) return { ok: false, status: answer.status, data: undefined };
