@@ -32,6 +32,10 @@ const threeSecondsAfterFirstPaint = (page: Page) =>
 /** Holds back the app's script, so only what the markup and the stylesheet paint shows. */
 const holdScripts = (page: Page) => page.route('**/assets/*.js', () => undefined);
 
+/** The opacity of the app's frame: its header, pages and navigation. */
+const frameOpacity = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.getElementById('app') as HTMLElement).opacity);
+
 /** What covers the middle of the screen, and how the splash looks now. */
 function splashLook(page: Page) {
   return page.evaluate(() => {
@@ -65,8 +69,11 @@ test.describe('splash screen', () => {
     });
     expect(await page.locator('#splash img').getAttribute('alt')).toBe('ORVANE Signals');
     await expect(page.getByRole('img', { name: 'ORVANE Signals' })).toHaveCount(0);
+    expect(await frameOpacity(page)).toBe('0');
     await threeSecondsAfterFirstPaint(page);
     expect((await splashLook(page)).visible).toBe(false);
+    // What the splash uncovers is painted then, with no script to say so.
+    expect(await frameOpacity(page)).toBe('1');
   });
 
   test('covers the screen at start, is gone by 3 s, and a reload in the launch skips it', async ({
@@ -108,6 +115,40 @@ test.describe('splash screen', () => {
     await pastLoad(page, 4600);
     await expect(page.locator('#splash')).toHaveCount(1);
     expect((await splashLook(page)).visible).toBe(false);
+  });
+
+  test('what the first answers fill in under it moves nothing on screen, and the frame shows as it goes', async ({
+    signedIn: page,
+  }) => {
+    // The splash's timers are held, so it stays up; the first reading lands well after the
+    // first paint, as on a slow network, and makes the market card taller.
+    const t0 = new Date('2026-12-22T13:00:00-03:00');
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+    await page.route('**/feed?**', async (route) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen = window as unknown as { e2eShift: number };
+      seen.e2eShift = 0;
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries())
+          seen.e2eShift += (shift as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const frame = async () => ({
+      opacity: await frameOpacity(page),
+      shift: await page.evaluate(() => (window as unknown as { e2eShift: number }).e2eShift),
+    });
+    await page.goto('/');
+    await expect(page.locator('#market-time')).toHaveText(/^Última leitura • \d\d:\d\d$/);
+    await expect(page.locator('#login-overlay')).toBeHidden();
+    expect(await frame()).toEqual({ opacity: '0', shift: 0 });
+
+    await page.clock.runFor(2200);
+    await expect(page.locator('#splash')).toHaveClass(/hiding/);
+    expect((await frame()).opacity).toBe('1');
   });
 });
 

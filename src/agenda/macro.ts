@@ -150,11 +150,17 @@ export function impactLabel(impact: unknown): string {
   return cls === 'high' ? 'ALTO' : cls === 'medium' ? 'MÉDIO' : 'BAIXO';
 }
 
-const LONG_DAY = new Intl.DateTimeFormat('pt-BR', {
-  weekday: 'long',
-  day: '2-digit',
-  month: 'short',
-});
+/**
+ * Made at the first day heading that needs it: the first date formatter of a page loads the
+ * locale's calendar data, about as long as evaluating the rest of the app's modules.
+ */
+let longDay: Intl.DateTimeFormat | null = null;
+const longDayFormat = (): Intl.DateTimeFormat =>
+  (longDay ??= new Intl.DateTimeFormat('pt-BR', {
+    weekday: 'long',
+    day: '2-digit',
+    month: 'short',
+  }));
 
 /** The day heading: "HOJE", "AMANHÃ" or the upper-cased long date; empty when invalid. */
 export function dayLabel(date: unknown, now: Date = new Date()): string {
@@ -165,7 +171,7 @@ export function dayLabel(date: unknown, now: Date = new Date()): string {
   // Built from the calendar date rather than now + 24 h, which misses on daylight-saving days.
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   if (key === dayKey(tomorrow)) return 'AMANHÃ';
-  return LONG_DAY.format(when).toLocaleUpperCase('pt-BR');
+  return longDayFormat().format(when).toLocaleUpperCase('pt-BR');
 }
 
 export const CALENDAR_FILTERS = ['ALL', 'BRL', 'USD', 'HIGH'] as const;

@@ -1,15 +1,31 @@
-const PRICE_WHOLE = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
-const PRICE_CENTS = new Intl.NumberFormat('pt-BR', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/*
+ * Made on first use: the first formatter of a page loads the locale data, which took about as
+ * long as evaluating every other module of the app, in the same task. The start makes them in
+ * a task of their own (preparePriceFormats).
+ */
+let priceWhole: Intl.NumberFormat | null = null;
+let priceCents: Intl.NumberFormat | null = null;
 
 /**
  * A price with pt-BR separators: no decimals from 1000 up, exactly two below, so a negative
  * value always gets two. The value is compared before rounding: 999.999 is below 1000.
  */
 export function formatPrice(value: number): string {
-  return value >= 1000 ? PRICE_WHOLE.format(value) : PRICE_CENTS.format(value);
+  if (value >= 1000) {
+    priceWhole ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+    return priceWhole.format(value);
+  }
+  priceCents ??= new Intl.NumberFormat('pt-BR', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return priceCents.format(value);
+}
+
+/** Makes both price formatters now, before the first answer that shows a price needs them. */
+export function preparePriceFormats(): void {
+  formatPrice(0);
+  formatPrice(1000);
 }
 
 /**

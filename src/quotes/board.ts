@@ -77,7 +77,8 @@ const SVG = 'http://www.w3.org/2000/svg';
 export function startMarket(): void {
   state = initialState();
   state.load = latestOnly(requestMarketQuotes, handleQuotes);
-  state.rowsToDraw = marketRowsToFill(0, window.innerHeight);
+  // rowsToDraw waits for the first load, which works it out at its tap: read here, the
+  // window's height forced a layout of the whole page in the middle of the start-up pass.
   byId('market-search', HTMLInputElement).value = '';
   byId('market-list').replaceChildren(emptyText('Carregando cotações...'));
   markFilterBar('market-filters', state.marketFilter);

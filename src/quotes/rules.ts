@@ -149,18 +149,21 @@ export type Trend = 'up' | 'down';
 export function marketChange(q: MarketQuote): { text: string; variant: Trend | null } {
   const c = finite(q.change_pct) ? q.change_pct : 0;
   // toFixed keeps a rounded-away negative ("-0,00") and writes a negative zero as "0.00".
-  const fixed = Math.abs(c) < 1e21 ? c.toFixed(2) : PLAIN_CENTS.format(c);
+  const fixed = Math.abs(c) < 1e21 ? c.toFixed(2) : plainCents().format(c);
   return {
     text: `${c > 0 ? '+' : ''}${fixed.replace('.', ',')}%`,
     variant: c > 0 ? 'up' : c < 0 ? 'down' : null,
   };
 }
 
-const PLAIN_CENTS = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-});
+/** Only for changes past 1e21, which toFixed writes in exponent form; made when one comes. */
+let plainCentsFormat: Intl.NumberFormat | null = null;
+const plainCents = (): Intl.NumberFormat =>
+  (plainCentsFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+  }));
 
 /** The x texts of a line of `last + 1` points; the same for every row of that length. */
 const xTexts = new Map<number, string[]>();
