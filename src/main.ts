@@ -7,6 +7,7 @@ import {
 } from './alerts/push';
 import { orvaneNotifyEvent, orvaneNotifyInit } from './alerts/local';
 import { startChart } from './chart/card';
+import { orvaneChartShowSignals } from './chart/signals';
 import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
 import {
@@ -17,7 +18,7 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { loadFeed, startFeed } from './feed/poller';
+import { feedCache, loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
@@ -82,6 +83,8 @@ export function startApp(): void {
       // Up to 120 cards nobody sees: the live list is drawn from the cache when its page
       // opens, and kept current by each poll while it is shown.
       if (currentPage === 'live') renderLive();
+      // The chart's marks follow the day's signals; it works them out only when they change.
+      orvaneChartShowSignals(feedCache);
     },
   });
   startCalendar();

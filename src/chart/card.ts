@@ -25,6 +25,7 @@ import {
   type EmaPoint,
   type Timeframe,
 } from './candles';
+import { chartSignalsAttach, chartSignalsWindow, startChartSignals } from './signals';
 
 export interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
@@ -92,6 +93,7 @@ export function startChart(given: Partial<ChartDeps> = {}): void {
   drawnNewest = null;
   drawnLine = [];
   takenUpdate = null;
+  startChartSignals();
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
   orvaneChartSetStatus(CHART_TEXT.statusWaiting);
@@ -123,6 +125,7 @@ export function orvaneChartInit(): Promise<void> {
         priceText: orvaneChartPriceText,
       });
       followSize(box);
+      chartSignalsAttach(orvaneChart);
     } catch {
       orvaneChart = null;
       showOverlay(CHART_TEXT.overlayNoModule);
@@ -280,6 +283,7 @@ export function orvaneChartDraw(
   }
   drawnLine = line;
   orvaneChartRenderMeta(symbol, bars);
+  chartSignalsWindow(bars, orvaneChartTf);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;
     return;

@@ -1,0 +1,105 @@
+import { byId, setText } from '../core/dom';
+import type { ChartBar, ChartSurface } from '../platform/chart';
+import type { Candle, Timeframe } from './candles';
+import { orvaneChartLegend } from './legend';
+import {
+  orvaneChartMarkEvents,
+  orvaneChartMarkKey,
+  orvaneChartMarkSummary,
+  orvaneChartMarks,
+  orvaneChartWindowKey,
+  type MarkEvent,
+  type MarkSource,
+} from './markers';
+
+/**
+ * The day's signals on the chart and the legend of the bar in view. The marks are worked out
+ * again only when what they depend on changes: the events that can carry one, or the
+ * window's timeframe and range. A feed answer or a tick that changes neither costs a key.
+ */
+let chart: ChartSurface | null = null;
+let eventsKey = '';
+let events: MarkEvent[] = [];
+let bars: readonly Candle[] = [];
+let tf: Timeframe = 'M1';
+/** What the marks on the chart were worked out from; null when they must be set again. */
+let marked: string | null = null;
+let hovered: ChartBar | null = null;
+let legendShown = '';
+
+/** Clears the marks' state and writes the legend's first texts. */
+export function startChartSignals(): void {
+  chart = null;
+  eventsKey = '';
+  events = [];
+  bars = [];
+  tf = 'M1';
+  marked = null;
+  hovered = null;
+  legendShown = '';
+  writeLegend();
+  setText(byId('chart-signals'), '');
+}
+
+/** The chart exists: its crosshair drives the legend from now on, and it takes the marks. */
+export function chartSignalsAttach(surface: ChartSurface): void {
+  chart = surface;
+  surface.onCrosshair((bar) => {
+    hovered = bar;
+    writeLegend();
+  });
+  mark();
+}
+
+/** The window the chart now shows. */
+export function chartSignalsWindow(window: readonly Candle[], timeframe: Timeframe): void {
+  bars = window;
+  tf = timeframe;
+  mark();
+  writeLegend();
+}
+
+/** The feed as the last answer brought it. */
+export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
+  const key = orvaneChartMarkKey(feed);
+  if (key === eventsKey) return;
+  eventsKey = key;
+  events = orvaneChartMarkEvents(feed);
+  mark();
+}
+
+function mark(): void {
+  if (!chart) return;
+  const key = `${orvaneChartWindowKey(bars, tf)}\n${eventsKey}`;
+  if (key === marked) return;
+  const marks = orvaneChartMarks(events, bars, tf);
+  try {
+    chart.setMarks(marks);
+  } catch {
+    // Refused marks leave the chart as it was; the next change tries again.
+    marked = null;
+    return;
+  }
+  marked = key;
+  setText(byId('chart-signals'), orvaneChartMarkSummary(marks));
+}
+
+/** The bar under the crosshair, as the window now holds it; else the newest bar. */
+function legendBar(): ChartBar | undefined {
+  const newest = bars[bars.length - 1];
+  if (!hovered) return newest;
+  // The forming bar moves under a resting crosshair.
+  if (newest && hovered.time === newest.time) return newest;
+  return hovered;
+}
+
+function writeLegend(): void {
+  const texts = orvaneChartLegend(legendBar());
+  const shown = `${texts.open} ${texts.high} ${texts.low} ${texts.close}`;
+  if (shown === legendShown) return;
+  legendShown = shown;
+  setText(byId('chart-legend-open'), texts.open);
+  setText(byId('chart-legend-high'), texts.high);
+  setText(byId('chart-legend-low'), texts.low);
+  setText(byId('chart-legend-close'), texts.close);
+}
