@@ -5,7 +5,8 @@ import {
   orvaneRemotePushUnregister,
   startPush,
 } from './alerts/push';
-import { orvaneNotifyEvent, orvaneNotifyInit } from './alerts/local';
+import { startAlertsCard } from './alerts/card';
+import { orvaneNotifyEvent, orvaneNotifyInit, orvaneNotifyOnTap } from './alerts/local';
 import { startChart } from './chart/card';
 import { orvaneChartShowSignals } from './chart/signals';
 import { apiSetting, type ApiSetting } from './config';
@@ -38,7 +39,14 @@ import { startNarration, stopNarration } from './narration/narration';
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
-import { currentPage, startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
+import {
+  currentPage,
+  openPage,
+  startPages,
+  wireAgendaTabs,
+  wireNavigation,
+  wireSeeAll,
+} from './shell/pages';
 import { armRepeating } from './core/schedule';
 
 /**
@@ -131,6 +139,10 @@ export function startApp(): void {
 
   // 5. Theme: the stored palette, before the splash starts to hide; the two theme buttons.
   startTheme();
+  // The alerts card below it: the trader's stored choices and their controls. A tap on a
+  // shown alert brings the app forward on "LIVE".
+  startAlertsCard();
+  orvaneNotifyOnTap(() => openPage('live'));
 
   // 6. Narration: every listen button, present and future, through the pages' root; it stops
   //    when the app is hidden or left.
