@@ -23,7 +23,8 @@ let events: MarkEvent[] = [];
 let bars: readonly Candle[] = [];
 let tf: Timeframe = 'M1';
 /** What the marks on the chart were worked out from; null when they must be set again. */
-let marked: string | null = null;
+let markedWindow: string | null = null;
+let markedEvents: string | null = null;
 let hovered: ChartBar | null = null;
 let legendShown = '';
 
@@ -34,7 +35,8 @@ export function startChartSignals(): void {
   events = [];
   bars = [];
   tf = 'M1';
-  marked = null;
+  markedWindow = null;
+  markedEvents = null;
   hovered = null;
   legendShown = '';
   writeLegend();
@@ -70,17 +72,18 @@ export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
 
 function mark(): void {
   if (!chart) return;
-  const key = `${orvaneChartWindowKey(bars, tf)}\n${eventsKey}`;
-  if (key === marked) return;
+  const windowKey = orvaneChartWindowKey(bars, tf);
+  if (windowKey === markedWindow && eventsKey === markedEvents) return;
   const marks = orvaneChartMarks(events, bars, tf);
   try {
     chart.setMarks(marks);
   } catch {
     // Refused marks leave the chart as it was; the next change tries again.
-    marked = null;
+    markedWindow = null;
     return;
   }
-  marked = key;
+  markedWindow = windowKey;
+  markedEvents = eventsKey;
   setText(byId('chart-signals'), orvaneChartMarkSummary(marks));
 }
 
