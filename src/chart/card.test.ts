@@ -519,32 +519,38 @@ describe('chart card: the day’s signals and the legend', () => {
     expect(chart.state.marks).toEqual([{ time: t(199), side: 'BUY', text: 'AUTH' }]);
   });
 
-  it('marks are worked out again only when the signals or the window’s range change', async () => {
+  it('marks are handed to the chart only when they change: new signals, or new bars for known ones', async () => {
     let next: Candle[] = minutes(200, 180);
     const { chart } = await started(() => answer(next));
-    orvaneChartShowSignals([auth(t(190)), reading(2)]);
+    // A signal on the forming minute's successor: no bar for it yet.
+    orvaneChartShowSignals([auth(t(201), 'SELL', 5), auth(t(190)), reading(2)]);
     const set = () => chart.state.markCalls;
     const first = set();
+    expect(chart.state.marks).toEqual([{ time: t(190), side: 'BUY', text: 'AUTH' }]);
 
-    // New readings, and ticks that move the forming bar: no new marks.
-    orvaneChartShowSignals([reading(4), reading(3), auth(t(190)), reading(2)]);
+    // New readings, another signal of a kind the bar already shows, ticks that move the
+    // forming bar: nothing new to draw.
+    orvaneChartShowSignals([reading(4), auth(t(201), 'SELL', 5), auth(t(190)), auth(t(190))]);
     next = [bar(t(199), 1), bar(t(200), 2)];
-    await vi.advanceTimersByTimeAsync(5000);
-    next = [bar(t(199), 1), bar(t(200), 3)];
     await vi.advanceTimersByTimeAsync(5000);
     expect(set()).toBe(first);
 
-    // A new minute moves the window's range.
+    // The new minute's bar arrives: its signal is drawn on it.
     next = [bar(t(200), 3), bar(t(201), 4)];
     await vi.advanceTimersByTimeAsync(5000);
     expect(set()).toBe(first + 1);
-    // A new signal.
-    orvaneChartShowSignals([auth(t(201), 'SELL', 5), auth(t(190))]);
-    expect(set()).toBe(first + 2);
     expect(chart.state.marks).toEqual([
       { time: t(190), side: 'BUY', text: 'AUTH' },
       { time: t(201), side: 'SELL', text: 'AUTH' },
     ]);
+    // A signal of another kind on a bar already marked.
+    orvaneChartShowSignals([
+      { id: 6, event_type: 'COMMIT', side: 'BUY', created_at: inBar(t(190), 5) },
+      auth(t(201), 'SELL', 5),
+      auth(t(190)),
+    ]);
+    expect(set()).toBe(first + 2);
+    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH', 'CONF', 'AUTH']);
   });
 
   it('a bar that leaves the window takes its mark with it', async () => {

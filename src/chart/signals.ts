@@ -25,6 +25,8 @@ let tf: Timeframe = 'M1';
 /** What the marks on the chart were worked out from; null when they must be set again. */
 let markedWindow: string | null = null;
 let markedEvents: string | null = null;
+/** The marks on the chart, as one text. */
+let drawnMarks: string | null = null;
 let hovered: ChartBar | null = null;
 let legendShown = '';
 
@@ -37,6 +39,7 @@ export function startChartSignals(): void {
   tf = 'M1';
   markedWindow = null;
   markedEvents = null;
+  drawnMarks = null;
   hovered = null;
   legendShown = '';
   writeLegend();
@@ -75,6 +78,12 @@ function mark(): void {
   const windowKey = orvaneChartWindowKey(bars, tf);
   if (windowKey === markedWindow && eventsKey === markedEvents) return;
   const marks = orvaneChartMarks(events, bars, tf);
+  markedWindow = windowKey;
+  markedEvents = eventsKey;
+  // Every new event shifts the feed, but most leave the marks as they were; new marks cost
+  // the chart a repaint.
+  const shown = marks.map((m) => `${m.time} ${m.side} ${m.text}`).join('\n');
+  if (shown === drawnMarks) return;
   try {
     chart.setMarks(marks);
   } catch {
@@ -82,8 +91,7 @@ function mark(): void {
     markedWindow = null;
     return;
   }
-  markedWindow = windowKey;
-  markedEvents = eventsKey;
+  drawnMarks = shown;
   setText(byId('chart-signals'), orvaneChartMarkSummary(marks));
 }
 
