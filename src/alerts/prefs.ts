@@ -90,24 +90,20 @@ export function readAlertPrefs(store: KeyValueStore): AlertPrefs {
 }
 
 /**
- * Whether the quiet hours let an alert through at the instant `ms`. Off: always. On: only
- * inside the window, which may cross midnight, and only when the window opened on a weekday
- * (22:00–06:00 lets Friday night through to Saturday 06:00, and not Sunday night). The start
- * is inside, the end is not. A start equal to its end leaves the whole weekday open.
+ * Whether the quiet hours let an alert through at the instant `ms`, Brasília time. Off:
+ * always. On: only from Monday to Friday, and only inside the window, which may cross
+ * midnight (22:00–06:00 holds 23:00 and 05:00). The start is inside, the end is not; a
+ * start equal to its end leaves the whole day open.
  */
 export function quietAllows(prefs: AlertPrefs, ms: number): boolean {
   if (!prefs.quiet) return true;
   const start = clockMinutes(prefs.start) ?? clockMinutes(DEFAULT_PREFS.start) ?? 0;
   const end = clockMinutes(prefs.end) ?? clockMinutes(DEFAULT_PREFS.end) ?? 0;
   const { weekday, minute } = brasiliaClock(ms);
-  let opened = weekday;
-  if (start < end) {
-    if (minute < start || minute >= end) return false;
-  } else if (start > end) {
-    if (minute < end) opened = (weekday + 6) % 7;
-    else if (minute < start) return false;
-  }
-  return opened >= 1 && opened <= 5;
+  if (weekday === 0 || weekday === 6) return false;
+  if (start < end) return minute >= start && minute < end;
+  if (start > end) return minute >= start || minute < end;
+  return true;
 }
 
 /** Whether an alert of `type` may be raised at `ms` under the trader's choices. */
