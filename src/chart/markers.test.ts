@@ -5,9 +5,9 @@ import type { Candle, Timeframe } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
   orvaneChartMarkEvents,
-  orvaneChartMarkKey,
   orvaneChartMarkSummary,
   orvaneChartMarks,
+  orvaneChartSameMarkEvents,
   orvaneChartWindowKey,
   type MarkSource,
 } from './markers';
@@ -125,20 +125,26 @@ describe('the marks of the day’s signals', () => {
     expect(marks(feed, 'M1', [])).toEqual([]);
   });
 
-  it('the key moves with what the marks depend on, and only with that', () => {
-    const key = (feed: Record<string, unknown>[]) => orvaneChartMarkKey(feed);
+  it('two feeds compare equal exactly when they give the same marks; so do window keys', () => {
     const auth = { id: 1, event_type: 'AUTH', side: 'BUY', created_at: at('10:01:00') };
-    const base = key([auth, { id: 2, event_type: 'MARKET', message: 'a' }]);
+    const events = (feed: Record<string, unknown>[]) => orvaneChartMarkEvents(feed);
+    const base = events([auth, { id: 2, event_type: 'MARKET', message: 'a' }]);
     // A new reading, another message or id: the same marks.
-    expect(key([{ ...auth, id: 9, message: 'b' }, { event_type: 'PROOF' }])).toBe(base);
+    expect(
+      orvaneChartSameMarkEvents(
+        events([{ ...auth, id: 9, message: 'b' }, { event_type: 'PROOF' }]),
+        base,
+      ),
+    ).toBe(true);
     for (const changed of [
       { ...auth, side: 'SELL' },
       { ...auth, event_type: 'COMMIT' },
       { ...auth, created_at: at('10:02:00') },
-      { ...auth, source_time: at('10:02:00') },
+      { ...auth, created_at: undefined, source_time: at('10:02:00') },
     ]) {
-      expect(key([changed])).not.toBe(base);
+      expect(orvaneChartSameMarkEvents(events([changed]), base)).toBe(false);
     }
+    expect(orvaneChartSameMarkEvents(events([auth, auth]), base)).toBe(false);
     expect(orvaneChartWindowKey(M1_BARS, 'M1')).not.toBe(orvaneChartWindowKey(M1_BARS, 'M5'));
     expect(orvaneChartWindowKey(M1_BARS, 'M1')).not.toBe(
       orvaneChartWindowKey(M1_BARS.slice(1), 'M1'),

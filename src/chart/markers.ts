@@ -1,6 +1,6 @@
 import { brasiliaWallMs } from '../core/brasilia';
 import { parseTimestamp } from '../core/time';
-import { asText, upperKey } from '../core/values';
+import { upperKey } from '../core/values';
 import type { ChartMark } from '../platform/chart';
 import type { Candle, Timeframe } from './candles';
 
@@ -36,34 +36,40 @@ const sideOf = (value: unknown): Side | null => {
 };
 
 /**
- * What the marks of a feed depend on, as one text: the type, side and times of each event
- * that could carry one. Two feeds with the same key give the same marks on any window.
+ * What a feed event puts on the chart: null unless it is an "AUTH", "COMMIT" or "IMMINENT"
+ * with a side and a readable time (`created_at`, else `source_time`).
  */
-export function orvaneChartMarkKey(feed: readonly MarkSource[]): string {
-  let key = '';
-  for (const event of feed) {
-    const type = upperKey(event.event_type);
-    if (!isMarked(type) || !sideOf(event.side)) continue;
-    key += `${type} ${upperKey(event.side)} ${asText(event.created_at)} ${asText(event.source_time)}\n`;
-  }
-  return key;
+export function orvaneChartMarkEvent(event: MarkSource): MarkEvent | null {
+  const type = upperKey(event.event_type);
+  const side = sideOf(event.side);
+  if (!isMarked(type) || !side) return null;
+  const when = parseTimestamp(event.created_at) ?? parseTimestamp(event.source_time);
+  if (!when) return null;
+  return { type, side, at: Math.floor(brasiliaWallMs(when.getTime()) / 1000) };
 }
 
-/**
- * The events of a feed that can carry a mark: "AUTH", "COMMIT" and "IMMINENT" with a side and
- * a readable time (`created_at`, else `source_time`).
- */
+/** The events of a feed that can carry a mark, in the feed's order. */
 export function orvaneChartMarkEvents(feed: readonly MarkSource[]): MarkEvent[] {
   const out: MarkEvent[] = [];
   for (const event of feed) {
-    const type = upperKey(event.event_type);
-    const side = sideOf(event.side);
-    if (!isMarked(type) || !side) continue;
-    const when = parseTimestamp(event.created_at) ?? parseTimestamp(event.source_time);
-    if (!when) continue;
-    out.push({ type, side, at: Math.floor(brasiliaWallMs(when.getTime()) / 1000) });
+    const found = orvaneChartMarkEvent(event);
+    if (found) out.push(found);
   }
   return out;
+}
+
+/** Whether two lists of events put the same marks on any window: same events, same order. */
+export function orvaneChartSameMarkEvents(
+  a: readonly MarkEvent[],
+  b: readonly MarkEvent[],
+): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as MarkEvent;
+    const y = b[i] as MarkEvent;
+    if (x !== y && (x.type !== y.type || x.side !== y.side || x.at !== y.at)) return false;
+  }
+  return true;
 }
 
 /** What the marks of a window depend on besides the events: its timeframe and its range. */

@@ -3,10 +3,10 @@ import type { ChartBar, ChartSurface } from '../platform/chart';
 import type { Candle, Timeframe } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
-  orvaneChartMarkEvents,
-  orvaneChartMarkKey,
+  orvaneChartMarkEvent,
   orvaneChartMarkSummary,
   orvaneChartMarks,
+  orvaneChartSameMarkEvents,
   orvaneChartWindowKey,
   type MarkEvent,
   type MarkSource,
@@ -15,16 +15,24 @@ import {
 /**
  * The day's signals on the chart and the legend of the bar in view. The marks are worked out
  * again only when what they depend on changes: the events that can carry one, or the
- * window's timeframe and range. A feed answer or a tick that changes neither costs a key.
+ * window's timeframe and range. A feed answer or a tick that changes neither costs a
+ * comparison.
  */
 let chart: ChartSurface | null = null;
-let eventsKey = '';
+/** The events that can carry a mark, and a count of their changes as their key. */
 let events: MarkEvent[] = [];
+let eventsKey = 0;
+/**
+ * What each feed event puts on the chart. Events never change once published, and a poll
+ * hands back the very objects of the last answer for the events it repeats, so each is read
+ * once, not at every answer.
+ */
+let known = new WeakMap<MarkSource, MarkEvent | null>();
 let bars: readonly Candle[] = [];
 let tf: Timeframe = 'M1';
 /** What the marks on the chart were worked out from; null when they must be set again. */
 let markedWindow: string | null = null;
-let markedEvents: string | null = null;
+let markedEvents: number | null = null;
 /** The marks on the chart, as one text. */
 let drawnMarks: string | null = null;
 let hovered: ChartBar | null = null;
@@ -33,8 +41,9 @@ let legendShown = '';
 /** Clears the marks' state and writes the legend's first texts. */
 export function startChartSignals(): void {
   chart = null;
-  eventsKey = '';
   events = [];
+  eventsKey = 0;
+  known = new WeakMap();
   bars = [];
   tf = 'M1';
   markedWindow = null;
@@ -66,10 +75,18 @@ export function chartSignalsWindow(window: readonly Candle[], timeframe: Timefra
 
 /** The feed as the last answer brought it. */
 export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
-  const key = orvaneChartMarkKey(feed);
-  if (key === eventsKey) return;
-  eventsKey = key;
-  events = orvaneChartMarkEvents(feed);
+  const next: MarkEvent[] = [];
+  for (const event of feed) {
+    let found = known.get(event);
+    if (found === undefined) {
+      found = orvaneChartMarkEvent(event);
+      known.set(event, found);
+    }
+    if (found) next.push(found);
+  }
+  if (orvaneChartSameMarkEvents(next, events)) return;
+  events = next;
+  eventsKey += 1;
   mark();
 }
 
