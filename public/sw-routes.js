@@ -12,3 +12,27 @@ globalThis.addEventListener('install', (event) => {
       .catch(() => undefined),
   );
 });
+
+// A tap on one of the app's alerts brings a window of the app forward, which then opens its
+// "LIVE" page (src/platform/web-notifications.ts posts the same word); with no window open,
+// the app opens.
+const OPEN_LIVE = 'orvane-open-live';
+globalThis.addEventListener('notificationclick', (event) => {
+  if (event.notification.data?.orvane !== OPEN_LIVE) return;
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await globalThis.clients.matchAll({
+        type: 'window',
+        includeUncontrolled: true,
+      });
+      const app = windows.find((w) => w.focused) ?? windows[0];
+      if (!app) {
+        await globalThis.clients.openWindow(globalThis.registration.scope);
+        return;
+      }
+      await app.focus().catch(() => undefined);
+      app.postMessage({ orvane: OPEN_LIVE });
+    })(),
+  );
+});

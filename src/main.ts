@@ -5,8 +5,10 @@ import {
   orvaneRemotePushUnregister,
   startPush,
 } from './alerts/push';
-import { orvaneNotifyEvent, orvaneNotifyInit } from './alerts/local';
+import { startAlertsCard } from './alerts/card';
+import { orvaneNotifyEvent, orvaneNotifyInit, orvaneNotifyOnTap } from './alerts/local';
 import { startChart } from './chart/card';
+import { orvaneChartShowSignals } from './chart/signals';
 import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
 import {
@@ -17,7 +19,7 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { loadFeed, startFeed } from './feed/poller';
+import { feedCache, loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
@@ -38,7 +40,14 @@ import { refreshListenButtons, startNarration, stopNarration } from './narration
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
-import { currentPage, startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
+import {
+  currentPage,
+  openPage,
+  startPages,
+  wireAgendaTabs,
+  wireNavigation,
+  wireSeeAll,
+} from './shell/pages';
 import { armRepeating } from './core/schedule';
 
 /**
@@ -84,6 +93,8 @@ export function startApp(): void {
       // Up to 120 cards nobody sees: the live list is drawn from the cache when its page
       // opens, and kept current by each poll while it is shown.
       if (currentPage === 'live') renderLive();
+      // The chart's marks follow the day's signals; it works them out only when they change.
+      orvaneChartShowSignals(feedCache);
     },
   });
   startCalendar();
@@ -130,6 +141,10 @@ export function startApp(): void {
 
   // Theme: the stored palette, before the splash starts to hide; the two theme buttons.
   startTheme();
+  // The alerts card below it: the trader's stored choices and their controls. A tap on a
+  // shown alert brings the app forward on "LIVE".
+  startAlertsCard();
+  orvaneNotifyOnTap(() => openPage('live'));
 
   // Narration: every listen button, present and future, through the pages' root; it stops
   // when the app is hidden or left.

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore } from '../platform/kv';
 import { localAlertsOf } from '../platform/notifications';
+import { browserAlerts } from '../platform/web-notifications';
+import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
 import {
@@ -10,6 +13,7 @@ import {
   startLocalAlerts,
   type AlertEvent,
 } from './local';
+import { startAlertPrefs } from './prefs';
 
 const NOW = 1_766_000_000_123;
 const TIME_ID = NOW % 2147483647;
@@ -219,9 +223,62 @@ describe('local alerts on the phone', () => {
   });
 });
 
+describe("the trader's choices", () => {
+  const stored = (items: Record<string, string>): KeyValueStore => ({
+    get: (key) => items[key] ?? null,
+    set: () => undefined,
+    remove: () => undefined,
+  });
+  const ALL: AlertEvent[] = [
+    { id: 1, event_type: 'AUTH', side: 'BUY' },
+    { id: 2, event_type: 'COMMIT', side: 'SELL' },
+    { id: 3, event_type: 'IMMINENT' },
+  ];
+  // Wednesday 2025-12-17, 16:33 in Brasília.
+  const WEDNESDAY_AFTERNOON = Date.parse('2025-12-17T16:33:00-03:00');
+  const SATURDAY_AFTERNOON = Date.parse('2025-12-20T16:33:00-03:00');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: WEDNESDAY_AFTERNOON });
+    return () => {
+      startAlertPrefs(stored({}));
+      vi.useRealTimers();
+    };
+  });
+
+  it.each<[string, Record<string, string>, number, number[]]>([
+    ['nothing chosen: every kind, any hour', {}, SATURDAY_AFTERNOON, [1, 2, 3]],
+    ['"AUTORIZAÇÃO" off', { kv_orvane_alert_auth: 'off' }, WEDNESDAY_AFTERNOON, [2, 3]],
+    ['"SINAL CONFIRMADO" off', { kv_orvane_alert_commit: 'off' }, WEDNESDAY_AFTERNOON, [1, 3]],
+    ['"IMINENTE" off', { kv_orvane_alert_imminent: 'off' }, WEDNESDAY_AFTERNOON, [1, 2]],
+    ['quiet hours, inside them', { kv_orvane_alert_quiet: 'on' }, WEDNESDAY_AFTERNOON, [1, 2, 3]],
+    [
+      'quiet hours, after them',
+      { kv_orvane_alert_quiet: 'on', kv_orvane_alert_quiet_end: '16:00' },
+      WEDNESDAY_AFTERNOON,
+      [],
+    ],
+    ['quiet hours, on a Saturday', { kv_orvane_alert_quiet: 'on' }, SATURDAY_AFTERNOON, []],
+    [
+      'quiet hours and a kind off',
+      { kv_orvane_alert_quiet: 'on', kv_orvane_alert_commit: 'off' },
+      WEDNESDAY_AFTERNOON,
+      [1, 3],
+    ],
+  ])('%s', async (_name, items, now, shown) => {
+    vi.setSystemTime(now);
+    const plugin = fakeLocalPlugin(fakePermission('granted'));
+    startLocalAlerts(localAlertsOf(plugin));
+    startAlertPrefs(stored(items));
+    for (const event of ALL) await orvaneNotifyEvent(event);
+    // What is not let through never reaches the plugin at all.
+    expect(plugin.scheduled.map((s) => s.notifications[0]?.id)).toEqual(shown);
+  });
+});
+
 describe('outside the phone shell', () => {
-  it('neither the prompt nor any alert happens, although the plugin works in a browser', async () => {
-    // The plugin's browser side asks and shows through the Notification API.
+  it('nothing is asked at start and nothing shows while the browser has not allowed it', async () => {
+    // The browser's Notification API, its permission not yet given.
     const shown = vi.fn();
     const requestPermission = vi.fn(() => Promise.resolve('granted'));
     vi.stubGlobal(
@@ -233,11 +290,45 @@ describe('outside the phone shell', () => {
         { permission: 'default', requestPermission },
       ),
     );
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: 'prompt',
+      addEventListener: () => undefined,
+    } as unknown as PermissionStatus);
     startLocalAlerts();
     await orvaneNotifyInit();
     await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', message: 'x' });
     await settle();
     expect(requestPermission).not.toHaveBeenCalled();
     expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('once the browser allows it: the phone’s titles and bodies, one notification per event', async () => {
+    const api = fakeNotificationApi('granted');
+    const worker = fakeWorkerSide(true);
+    startLocalAlerts(browserAlerts({ api: api.api, workers: worker.side }));
+    await orvaneNotifyInit();
+    await orvaneNotifyEvent({ id: 41, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
+    await orvaneNotifyEvent({ id: 42, event_type: 'MARKET', message: 'x' });
+    await orvaneNotifyEvent({ id: '43', event_type: 'IMMINENT', symbol: 'WIN', family: 'GAP50' });
+    expect(worker.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([
+      ['ORVANE AUTH VENDA', 'Entrada', '41'],
+      ['ORVANE IMINENTE ', 'WIN • GAP50', '43'],
+    ]);
+    expect(api.requests).toBe(0);
+  });
+
+  it('the kinds switched off reach no browser either', async () => {
+    const worker = fakeWorkerSide(true);
+    startLocalAlerts(
+      browserAlerts({ api: fakeNotificationApi('granted').api, workers: worker.side }),
+    );
+    startAlertPrefs({
+      get: (key) => (key === 'kv_orvane_alert_auth' ? 'off' : null),
+      set: () => undefined,
+      remove: () => undefined,
+    });
+    await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', side: 'BUY' });
+    startAlertPrefs({ get: () => null, set: () => undefined, remove: () => undefined });
+    expect(worker.shown).toEqual([]);
   });
 });

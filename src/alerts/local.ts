@@ -1,5 +1,6 @@
 import { asText, upperKey } from '../core/values';
 import { localAlerts, type LocalAlerts, type LocalNotice } from '../platform/notifications';
+import { alertAllowed, alertPrefs } from './prefs';
 
 /** The fields of a feed event that an alert reads; every one may be missing. */
 export interface AlertEvent {
@@ -73,10 +74,23 @@ export function startLocalAlerts(given?: LocalAlerts | null): void {
   service = given;
 }
 
-/** Asks once for permission to show notifications when it is not granted yet. Quiet. */
+/** The alert service of this platform, for the alerts card; null where there is none. */
+export function alertService(): LocalAlerts | null {
+  return adapter();
+}
+
+/** Runs `open` when the user taps one of the alerts shown, where the platform tells. */
+export function orvaneNotifyOnTap(open: () => void): void {
+  adapter()?.onTap?.(open);
+}
+
+/**
+ * Asks once for permission to show notifications when it is not granted yet. Quiet. Where
+ * the permission may only be asked from the user's tap, nothing is asked here, ever.
+ */
 export async function orvaneNotifyInit(): Promise<void> {
   const alerts = adapter();
-  if (!alerts) return;
+  if (!alerts || alerts.tapPermission) return;
   try {
     if (!(await alerts.displayGranted())) await alerts.requestPermission();
   } catch {
@@ -85,12 +99,15 @@ export async function orvaneNotifyInit(): Promise<void> {
 }
 
 /**
- * Raises the phone notification for an authorised, confirmed or imminent signal. The caller
- * does not wait; every failure is silent and nothing is retried. The permission is not
- * checked first: with it refused, the phone shows nothing.
+ * Raises the notification for an authorised, confirmed or imminent signal, unless the
+ * trader has switched its kind off or it falls in the quiet hours. The caller does not
+ * wait; every failure is silent and nothing is retried. The permission is not checked
+ * first: with it refused, the phone shows nothing.
  */
 export async function orvaneNotifyEvent(event: AlertEvent): Promise<void> {
-  if (!Object.hasOwn(TITLES, upperKey(event.event_type))) return;
+  const type = upperKey(event.event_type);
+  if (!Object.hasOwn(TITLES, type)) return;
+  if (!alertAllowed(alertPrefs(), type, Date.now())) return;
   const alerts = adapter();
   if (!alerts) return;
   const notice = alertNotice(event, Date.now());

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChartBar, ChartPoint, ChartSurface, CreateChart } from '../platform/chart';
+import type { ChartBar, ChartMark, ChartPoint, ChartSurface, CreateChart } from '../platform/chart';
 import { deferred, installFakeFetch, type FakeAnswer, type SentRequest } from '../test/fake-fetch';
 import { freshAppEachTest } from '../test/frame';
 import { chartState, orvaneChartLoad, startChart } from './card';
+import { orvaneChartShowSignals } from './signals';
 import { orvaneChartEma, type Candle } from './candles';
 
 freshAppEachTest();
@@ -27,12 +28,16 @@ const answer = (candles: unknown): FakeAnswer => ({ json: { candles } });
 /**
  * A chart that refuses what the real component refuses: a plain update older than its
  * newest bar, a historical update of a time it does not hold, and unordered or repeated
- * times in a full set.
+ * times in a full set. Marks out of order, or at a time it holds no bar at, it refuses too:
+ * the component would draw them on the wrong bar.
  */
 function fakeChart() {
   const state = {
     bars: [] as ChartBar[],
     line: [] as ChartPoint[],
+    marks: [] as ChartMark[],
+    markCalls: 0,
+    crosshair: null as ((bar: ChartBar | null) => void) | null,
     calls: [] as string[],
     lineCalls: [] as string[],
     refuseNext: false,
@@ -88,6 +93,20 @@ function fakeChart() {
         state.line.push(p);
       }
       state.lineCalls.push(historical ? `history ${p.time}` : `update ${p.time}`);
+    },
+    setMarks(marks) {
+      // Several marks may share a bar; they may not go back in time.
+      if (!marks.every((m, i) => i === 0 || (marks[i - 1] as ChartMark).time <= m.time)) {
+        throw new Error('marks must be ascending by time');
+      }
+      if (!marks.every((m) => state.bars.some((b) => b.time === m.time))) {
+        throw new Error('a mark at a time without a bar');
+      }
+      state.marks = [...marks];
+      state.markCalls += 1;
+    },
+    onCrosshair: (run) => {
+      state.crosshair = run;
     },
     fit: () => state.calls.push('fit'),
     scrollToNewest: () => state.calls.push('scroll'),
@@ -458,5 +477,124 @@ describe('chart card: timeframes and full screen', () => {
       '_blank',
       'noopener,noreferrer',
     );
+  });
+});
+
+describe('chart card: the day’s signals and the legend', () => {
+  /** The instant `seconds` into the bar stamped `time`: bars carry Brasília's clock (UTC−3). */
+  const inBar = (time: number, seconds = 30) =>
+    new Date((time + 3 * 3600 + seconds) * 1000).toISOString();
+  const t = (m: number) => m * 60;
+  const auth = (time: number, side = 'BUY', id = 1) => ({
+    id,
+    event_type: 'AUTH',
+    side,
+    created_at: inBar(time),
+  });
+  const reading = (id: number) => ({ id, event_type: 'MARKET', message: `leitura ${id}` });
+
+  it('an "AUTH" inside the window is marked on its minute, and told in words', async () => {
+    const { chart } = await started(() => answer(minutes(200, 180)));
+    orvaneChartShowSignals([
+      { id: 3, event_type: 'COMMIT', side: 'SELL', created_at: inBar(t(150), 59) },
+      auth(t(120)),
+      // Before the window's first bar (minute 21): no bar to put it on.
+      auth(t(20), 'SELL', 0),
+    ]);
+    expect(chart.state.marks).toEqual([
+      { time: t(120), side: 'BUY', text: 'AUTH' },
+      { time: t(150), side: 'SELL', text: 'CONF' },
+    ]);
+    expect(text('chart-signals')).toBe(
+      'Sinais no gráfico: AUTH compra às 02:00, CONF venda às 02:30.',
+    );
+  });
+
+  it('signals that come before the chart are marked once the bars arrive', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    installFakeFetch(() => answer(minutes(200, 180)));
+    const chart = fakeChart();
+    startChart({ loadChart: () => Promise.resolve(chart.create) });
+    orvaneChartShowSignals([auth(t(199))]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(chart.state.marks).toEqual([{ time: t(199), side: 'BUY', text: 'AUTH' }]);
+  });
+
+  it('marks are handed to the chart only when they change: new signals, or new bars for known ones', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { chart } = await started(() => answer(next));
+    // A signal on the forming minute's successor: no bar for it yet.
+    orvaneChartShowSignals([auth(t(201), 'SELL', 5), auth(t(190)), reading(2)]);
+    const set = () => chart.state.markCalls;
+    const first = set();
+    expect(chart.state.marks).toEqual([{ time: t(190), side: 'BUY', text: 'AUTH' }]);
+
+    // New readings, another signal of a kind the bar already shows, ticks that move the
+    // forming bar: nothing new to draw.
+    orvaneChartShowSignals([reading(4), auth(t(201), 'SELL', 5), auth(t(190)), auth(t(190))]);
+    next = [bar(t(199), 1), bar(t(200), 2)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(set()).toBe(first);
+
+    // The new minute's bar arrives: its signal is drawn on it.
+    next = [bar(t(200), 3), bar(t(201), 4)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(set()).toBe(first + 1);
+    expect(chart.state.marks).toEqual([
+      { time: t(190), side: 'BUY', text: 'AUTH' },
+      { time: t(201), side: 'SELL', text: 'AUTH' },
+    ]);
+    // A signal of another kind on a bar already marked.
+    orvaneChartShowSignals([
+      { id: 6, event_type: 'COMMIT', side: 'BUY', created_at: inBar(t(190), 5) },
+      auth(t(201), 'SELL', 5),
+      auth(t(190)),
+    ]);
+    expect(set()).toBe(first + 2);
+    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH', 'CONF', 'AUTH']);
+  });
+
+  it('a bar that leaves the window takes its mark with it', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { chart } = await started(() => answer(next));
+    orvaneChartShowSignals([auth(t(21))]);
+    expect(chart.state.marks).toHaveLength(1);
+    next = [bar(t(200), 1), bar(t(201), 2)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chartState().candles[0]?.time).toBe(t(22));
+    // Left to itself the component would move the mark onto the nearest bar it holds.
+    expect(chart.state.marks).toEqual([]);
+    expect(text('chart-signals')).toBe('');
+  });
+
+  it('on "5M" the marks sit on the five-minute bars', async () => {
+    const fives = Array.from({ length: 40 }, (_, i) => bar(i * 300));
+    const { chart } = await started((req) =>
+      answer(req.path.includes('M5') ? fives : minutes(200, 180)),
+    );
+    orvaneChartShowSignals([auth(t(199)), auth(t(33), 'SELL', 2)]);
+    click('#chart-tf button[data-tf="M5"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chartState().loadedTf).toBe('M5');
+    expect(chart.state.marks).toEqual([
+      { time: 1800, side: 'SELL', text: 'AUTH' },
+      { time: 11700, side: 'BUY', text: 'AUTH' },
+    ]);
+  });
+
+  it('the legend shows the newest bar, the bar under the crosshair while there is one', async () => {
+    let next: Candle[] = minutes(200, 180);
+    const { chart } = await started(() => answer(next));
+    const legend = () =>
+      ['open', 'high', 'low', 'close'].map((k) => text(`chart-legend-${k}`)).join(' ');
+    expect(legend()).toBe('141.995 142.010 141.990 142.000');
+    chart.state.crosshair?.({ time: t(100), open: 999.5, high: 1000, low: 12, close: 13 });
+    expect(legend()).toBe('999,50 1.000 12,00 13,00');
+    // A tick does not take the legend away from the bar the finger is on.
+    next = [bar(t(199), 1), { ...bar(t(200)), close: 142050 }];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(legend()).toBe('999,50 1.000 12,00 13,00');
+    chart.state.crosshair?.(null);
+    expect(legend()).toBe('141.995 142.010 141.990 142.050');
   });
 });

@@ -25,6 +25,7 @@ import {
   type EmaPoint,
   type Timeframe,
 } from './candles';
+import { chartSignalsAttach, chartSignalsWindow, startChartSignals } from './signals';
 
 interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
@@ -109,6 +110,7 @@ export function chartState(): {
  */
 export function startChart(given: Partial<ChartDeps> = {}): void {
   state = initialState(given);
+  startChartSignals();
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
   orvaneChartSetStatus(CHART_TEXT.statusWaiting);
@@ -140,6 +142,7 @@ function orvaneChartInit(): Promise<void> {
         priceText: orvaneChartPriceText,
       });
       followSize(box);
+      chartSignalsAttach(state.orvaneChart);
     } catch {
       state.orvaneChart = null;
       showOverlay(CHART_TEXT.overlayNoModule);
@@ -303,6 +306,7 @@ function orvaneChartDraw(
   }
   state.drawnLine = line;
   orvaneChartRenderMeta(symbol, bars);
+  chartSignalsWindow(bars, state.orvaneChartTf);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;
     return;

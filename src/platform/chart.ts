@@ -2,7 +2,10 @@ import type {
   CandlestickData,
   DeepPartial,
   ChartOptions,
+  ISeriesMarkersPluginApi,
   LineData,
+  SeriesMarkerBar,
+  Time,
   UTCTimestamp,
 } from 'lightweight-charts';
 
@@ -21,6 +24,14 @@ export interface ChartPoint {
   value: number;
 }
 
+/** A signal drawn on one bar: an up arrow under it for BUY, a down arrow over it for SELL. */
+export interface ChartMark {
+  /** The time of the bar it sits on. */
+  time: number;
+  side: 'BUY' | 'SELL';
+  text: string;
+}
+
 /**
  * A candlestick chart with one line over it: everything the app asks of the component.
  * Each operation may throw when the component refuses what it is given.
@@ -37,6 +48,13 @@ export interface ChartSurface {
   setLine(points: readonly ChartPoint[]): void;
   /** Replaces or appends one point of the line, under the same rules as `updateBar`. */
   updatePoint(point: ChartPoint, historical: boolean): void;
+  /**
+   * Replaces every mark. Times ascending: the component looks up the visible ones by
+   * bisection. A time it holds no bar at would be drawn on the nearest bar instead.
+   */
+  setMarks(marks: readonly ChartMark[]): void;
+  /** Runs with the bar under the crosshair at every move, or null once it is over none. */
+  onCrosshair(run: (bar: ChartBar | null) => void): void;
   fit(): void;
   scrollToNewest(): void;
   resize(width: number, height: number): void;
@@ -66,6 +84,18 @@ const RISING_WICK = '#77e8ff';
 const FALLING = '#ff6985';
 const FALLING_WICK = '#ff8ba0';
 const EMA = '#ffbf5f';
+
+/** A mark as the component draws it, in the colours of the bars' own rise and fall. */
+export function seriesMarkerOf(mark: ChartMark): SeriesMarkerBar<UTCTimestamp> {
+  const buy = mark.side === 'BUY';
+  return {
+    time: mark.time as UTCTimestamp,
+    position: buy ? 'belowBar' : 'aboveBar',
+    shape: buy ? 'arrowUp' : 'arrowDown',
+    color: buy ? RISING : FALLING,
+    text: mark.text,
+  };
+}
 
 function options(width: number, height: number, looks: ChartLooks): DeepPartial<ChartOptions> {
   return {
@@ -115,7 +145,8 @@ export async function loadChart(): Promise<CreateChart> {
     throw new Error('Sem canvas 2D: o gráfico não pode ser desenhado.');
   }
   // Taken apart right here so the bundler keeps only these parts of the library.
-  const { createChart, CandlestickSeries, LineSeries } = await import('lightweight-charts');
+  const { createChart, createSeriesMarkers, CandlestickSeries, LineSeries } =
+    await import('lightweight-charts');
   return (area, width, height, looks) => {
     const chart = createChart(area, options(width, height, looks));
     const candles = chart.addSeries(CandlestickSeries, {
@@ -142,6 +173,8 @@ export async function loadChart(): Promise<CreateChart> {
       low: b.low,
       close: b.close,
     });
+    // Made with the first marks: a chart that never gets any carries no plugin.
+    let marks: ISeriesMarkersPluginApi<Time> | null = null;
     return {
       setBars: (bars) => candles.setData(bars.map(bar)),
       updateBar: (b, historical) => candles.update(bar(b), historical),
@@ -154,6 +187,26 @@ export async function loadChart(): Promise<CreateChart> {
         ),
       updatePoint: (p, historical) =>
         line.update({ time: p.time as UTCTimestamp, value: p.value }, historical),
+      setMarks: (list) => {
+        const markers = list.map(seriesMarkerOf);
+        if (marks) marks.setMarkers(markers);
+        else if (markers.length > 0) marks = createSeriesMarkers<Time>(candles, markers);
+      },
+      onCrosshair: (run) =>
+        chart.subscribeCrosshairMove((move) => {
+          const data = move.seriesData.get(candles);
+          run(
+            data && 'open' in data
+              ? {
+                  time: Number(data.time),
+                  open: data.open,
+                  high: data.high,
+                  low: data.low,
+                  close: data.close,
+                }
+              : null,
+          );
+        }),
       fit: () => chart.timeScale().fitContent(),
       // Scrolling always animates for 400 ms, a repaint per frame; at the newest bar already
       // (as at nearly every tick) there is nothing to move.

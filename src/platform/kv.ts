@@ -38,3 +38,19 @@ function storeOf(area: () => Storage): KeyValueStore {
 export const persistent: KeyValueStore = storeOf(() => window.localStorage);
 /** Lasts for one launch of the app. */
 export const perLaunch: KeyValueStore = storeOf(() => window.sessionStorage);
+
+/**
+ * Runs when another window of the app changes the persistent store: with the key changed,
+ * or null when the whole store was cleared.
+ */
+export function onPersistentChange(run: (key: string | null) => void): void {
+  window.addEventListener('storage', (change) => {
+    let area: Storage | null = null;
+    try {
+      area = window.localStorage;
+    } catch {
+      return;
+    }
+    if (change.storageArea === area) run(change.key);
+  });
+}

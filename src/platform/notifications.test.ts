@@ -39,17 +39,19 @@ describe('the notification permission, shared by local alerts and push', () => {
 });
 
 describe('choosing the native services', () => {
+  // In a browser the alerts are the browser's own, asked for only on the user's tap.
   it.each([
-    ['in a browser', false, 'web', 'on', false, false],
-    ['in the shell', true, 'android', 'on', true, true],
-    ['in the shell, push not configured in this build', true, 'android', '', true, false],
-    ['in the shell, push setting off', true, 'ios', 'off', true, false],
-  ])('%s', (_name, native, platform, setting, alertsOn, pushOn) => {
+    ['in a browser', false, 'web', 'on', 'browser', false],
+    ['in the shell', true, 'android', 'on', 'phone', true],
+    ['in the shell, push not configured in this build', true, 'android', '', 'phone', false],
+    ['in the shell, push setting off', true, 'ios', 'off', 'phone', false],
+  ])('%s', (_name, native, platform, setting, alerts, pushOn) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
     vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
     vi.stubEnv('VITE_ORVANE_PUSH', setting);
-    expect(localAlerts() !== null).toBe(alertsOn);
+    const local = localAlerts();
+    expect(local === null ? 'none' : local.tapPermission ? 'browser' : 'phone').toBe(alerts);
     const push = remotePush();
     expect(push.insideShell).toBe(native);
     expect(push.service !== null).toBe(pushOn);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { oneSystemPrompt } from './permission-prompt';
+import { browserAlerts } from './web-notifications';
 
 /** One alert as the phone shows it. */
 export interface LocalNotice {
@@ -38,6 +39,23 @@ export interface LocalAlerts {
   requestPermission(): Promise<void>;
   /** Shows the notice at once. */
   show(notice: LocalNotice): Promise<void>;
+  /**
+   * Present where the permission may be asked only from the user's own tap, never at
+   * start-up (a browser).
+   */
+  tapPermission?: TapPermissionState;
+  /** Present where a tap on a shown alert can bring the app forward; runs `open` then. */
+  onTap?: (open: () => void) => void;
+}
+
+/** A browser's notification permission; "unsupported" where it has no notifications. */
+export type TapPermission = 'unsupported' | 'prompt' | 'granted' | 'denied';
+
+export interface TapPermissionState {
+  /** The permission as it stands. */
+  state(): TapPermission;
+  /** Runs whenever it changes: a prompt answered, a change in the browser's settings. */
+  watch(run: () => void): void;
 }
 
 /** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
@@ -60,12 +78,12 @@ export function localAlertsOf(plugin: LocalNotificationsPlugin): LocalAlerts {
 }
 
 /**
- * The local notification service inside the phone shell, or null. The plugin ships a web
- * implementation, so "plugin available" alone would be true in a browser too.
+ * The phone's local notification service inside the shell (null when the shell lacks it);
+ * the browser's own notifications outside it. The plugin ships a web implementation, so
+ * "plugin available" alone would be true in a browser too.
  */
 export function localAlerts(): LocalAlerts | null {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('LocalNotifications')) {
-    return null;
-  }
+  if (!Capacitor.isNativePlatform()) return browserAlerts();
+  if (!Capacitor.isPluginAvailable('LocalNotifications')) return null;
   return localAlertsOf(LocalNotifications);
 }

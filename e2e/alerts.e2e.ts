@@ -1,0 +1,424 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
+import { expect, registerAccount, test, useToken } from './fixtures';
+import { sidewaysOverflow } from './layout';
+import { addFeedEvent, setQuiet } from './service';
+
+const THEMES = ['default', 'kv-night'] as const;
+type Theme = (typeof THEMES)[number];
+
+const navButton = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name, exact: true });
+
+/** A signed-in page at 360 px in the given palette, in a context of its own. */
+async function phonePage(browser: Browser, request: APIRequestContext, theme: Theme) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await useToken(page, (await registerAccount(request)).token);
+  await page.addInitScript((t) => {
+    if (!localStorage.getItem('kv_theme')) localStorage.setItem('kv_theme', t);
+  }, theme);
+  return { context, page };
+}
+
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+
+/** Answers every feed poll with `events()` as it stands at that moment. */
+async function routeFeed(page: Page, events: () => Record<string, unknown>[]): Promise<void> {
+  await page.route('**/feed?*', (route: Route) => route.fulfill({ json: { feed: events() } }));
+}
+
+/**
+ * Records what the page draws as text on its canvases, and every notification it makes and
+ * every permission request, before any of the app's script runs.
+ */
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      e2eDrawn: string[];
+      e2eNotes: { title: string; body?: string; tag?: string; note: Notification }[];
+      e2eAsked: number;
+    };
+    w.e2eDrawn = [];
+    w.e2eNotes = [];
+    w.e2eAsked = 0;
+    const canvas = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(canvas, 'fillText')?.value as (
+      ...args: unknown[]
+    ) => void;
+    canvas.fillText = function (text, ...rest) {
+      if (w.e2eDrawn.length < 5000) w.e2eDrawn.push(String(text));
+      return fillText.call(this, text, ...rest);
+    };
+    const Real = window.Notification;
+    if (!Real) return;
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.e2eNotes.push({ title, body: options?.body, tag: options?.tag, note: this });
+      }
+      static get permission(): NotificationPermission {
+        return Real.permission;
+      }
+      static requestPermission(callback?: NotificationPermissionCallback) {
+        w.e2eAsked += 1;
+        return Real.requestPermission(callback);
+      }
+    }
+    window.Notification = Watched;
+  });
+}
+
+const drawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { e2eDrawn: string[] }).e2eDrawn);
+const notes = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { e2eNotes: { title: string; body?: string; tag?: string }[] }
+    ).e2eNotes.map(({ title, body, tag }) => ({ title, body, tag })),
+  );
+const asked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { e2eAsked: number }).e2eAsked);
+
+test.describe('signals on the chart', () => {
+  test('an "AUTH" of the feed is drawn on its bar, and the legend fits at 360 px in both palettes', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    for (const theme of THEMES) {
+      const { context, page } = await phonePage(browser, request, theme);
+      await watchPage(page);
+      const feed = [
+        { id: 902, event_type: 'MARKET', message: 'Mercado lateral.', created_at: minutesAgo(1) },
+        {
+          id: 901,
+          event_type: 'AUTH',
+          side: 'BUY',
+          family: 'REV800_X',
+          created_at: minutesAgo(10),
+        },
+        { id: 900, event_type: 'COMMIT', side: 'SELL', created_at: minutesAgo(25) },
+        // Hours before the window of 180 one-minute bars.
+        { id: 899, event_type: 'IMMINENT', side: 'BUY', created_at: minutesAgo(600) },
+      ];
+      await routeFeed(page, () => feed);
+      await page.goto('/');
+      const card = page.locator('#chart-card');
+      await expect(card.locator('#chart-status')).toHaveText('MT5 conectado • atualizado agora');
+      await expect(card.locator('#chart-signals')).toHaveText(
+        /^Sinais no gráfico: CONF venda às \d\d:\d\d, AUTH compra às \d\d:\d\d\.$/,
+      );
+      // What the chart component itself draws on its canvas, at every repaint.
+      await expect.poll(() => drawn(page)).toEqual(expect.arrayContaining(['AUTH', 'CONF']));
+      expect(await drawn(page)).not.toContain('IMIN');
+
+      for (const part of ['open', 'high', 'low', 'close']) {
+        await expect(card.locator(`#chart-legend-${part}`)).toHaveText(/^\d{3}\.\d{3}$/);
+      }
+      await expect(card.locator('#chart-legend')).toHaveText(
+        /^\s*A\s+\d{3}\.\d{3}\s+Máx\s+\d{3}\.\d{3}\s+Mín\s+\d{3}\.\d{3}\s+F\s+\d{3}\.\d{3}\s*$/,
+      );
+      const legend = await card.locator('#chart-legend').boundingBox();
+      const box = await card.boundingBox();
+      expect(legend && box && legend.x + legend.width <= box.x + box.width).toBe(true);
+      // One line of prices, not a stack.
+      expect(legend?.height ?? 99).toBeLessThan(20);
+      expect(await sidewaysOverflow(page), theme).toEqual([]);
+
+      // Under the crosshair (a hold on a phone, a hover here) the legend follows the bar.
+      const close = await card.locator('#chart-legend-close').textContent();
+      const area = await card.locator('#chart-area').boundingBox();
+      if (!area) throw new Error('no chart area');
+      await page.mouse.move(area.x + area.width * 0.15, area.y + area.height / 2);
+      await expect.poll(() => card.locator('#chart-legend-close').textContent()).not.toBe(close);
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height + 60);
+      await expect(card.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
+
+      expect(await seriousViolations(page, '#chart-card'), theme).toEqual([]);
+      await card.screenshot({ path: testInfo.outputPath(`chart-${theme}-360.png`) });
+      await context.close();
+    }
+  });
+});
+
+test.describe('the "ALERTAS" card', () => {
+  test('its switches and hours work, pass the accessibility check and outlast a reload and sign-out, in both palettes', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    for (const theme of THEMES) {
+      const { context, page } = await phonePage(browser, request, theme);
+      await page.goto('/');
+      await expect(page.locator('#login-overlay')).toBeHidden();
+      await navButton(page, 'Orvane').click();
+      const card = page.locator('#alerts-card');
+      await expect(card).toBeVisible();
+      await expect(
+        page.locator('#alerts-card').locator('xpath=preceding-sibling::h2[1]'),
+      ).toHaveText('ALERTAS');
+      const kinds = ['AUTORIZAÇÃO', 'SINAL CONFIRMADO', 'IMINENTE'];
+      for (const name of kinds) await expect(card.getByRole('switch', { name })).toBeChecked();
+      const quiet = card.getByRole('switch', { name: 'Silenciar fora do horário' });
+      await expect(quiet).not.toBeChecked();
+      await expect(card).toContainText('O push remoto é decidido pelo serviço ORVANE');
+
+      // Each switch's whole row takes the tap, never under 44 px.
+      for (const row of await card.locator('label.alert-row').all()) {
+        expect((await row.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+      }
+      await card.getByText('SINAL CONFIRMADO', { exact: true }).click();
+      await expect(card.getByRole('switch', { name: 'SINAL CONFIRMADO' })).not.toBeChecked();
+      await quiet.click();
+      await expect(quiet).toBeChecked();
+      const start = card.getByLabel('Início');
+      const end = card.getByLabel('Fim');
+      await expect(start).toHaveValue('09:00');
+      await expect(end).toHaveValue('18:30');
+      // Typed as a phone's number pad allows, kept as a 24-hour time.
+      await end.fill('1745');
+      await end.press('Enter');
+      await expect(end).toHaveValue('17:45');
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('kv_orvane_alert_quiet_end')))
+        .toBe('17:45');
+      expect((await start.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+      expect(await sidewaysOverflow(page), theme).toEqual([]);
+      expect(await seriousViolations(page, '#page-orvane'), theme).toEqual([]);
+      await card.screenshot({ path: testInfo.outputPath(`alerts-${theme}-360.png`) });
+
+      await page.reload();
+      await navButton(page, 'Orvane').click();
+      await expect(card.getByRole('switch', { name: 'SINAL CONFIRMADO' })).not.toBeChecked();
+      await expect(card.getByRole('switch', { name: 'AUTORIZAÇÃO' })).toBeChecked();
+      await expect(quiet).toBeChecked();
+      await expect(end).toHaveValue('17:45');
+
+      await page.getByRole('button', { name: 'SAIR DESTA SESSÃO' }).click();
+      await expect(page.locator('#login-overlay')).toBeVisible();
+      await page.reload();
+      await expect(
+        card.getByRole('switch', { name: 'SINAL CONFIRMADO', includeHidden: true }),
+      ).not.toBeChecked();
+      await expect(
+        card.getByRole('switch', { name: 'Silenciar fora do horário', includeHidden: true }),
+      ).toBeChecked();
+      await context.close();
+    }
+  });
+});
+
+test.describe('alerts in the browser', () => {
+  test.beforeEach(async ({ request }) => setQuiet(request, true));
+  test.afterEach(async ({ request }) => setQuiet(request, false));
+
+  test('with the permission granted, a new "AUTH" raises exactly one notification; its tap opens "LIVE"', async ({
+    signedIn: page,
+  }) => {
+    await page.context().grantPermissions(['notifications']);
+    await watchPage(page);
+    let events: Record<string, unknown>[] = [
+      {
+        id: 700,
+        event_type: 'AUTH',
+        side: 'SELL',
+        message: 'Antes da abertura.',
+        created_at: minutesAgo(30),
+      },
+    ];
+    await routeFeed(page, () => events);
+    await page.goto('/');
+    await expect(page.locator('#home-list .feed-card')).toHaveCount(1);
+    await navButton(page, 'Orvane').click();
+    await expect(page.locator('#alert-browser-line')).toHaveText('Alertas ativos neste navegador.');
+    await expect(page.getByRole('button', { name: 'Ativar alertas neste navegador' })).toBeHidden();
+
+    events = [
+      { id: 702, event_type: 'MARKET', message: 'Leitura nova.', created_at: minutesAgo(0) },
+      {
+        id: 701,
+        event_type: 'AUTH',
+        side: 'BUY',
+        symbol: 'WIN',
+        family: 'REV800_X',
+        message: 'Entrada autorizada.',
+        created_at: minutesAgo(0),
+      },
+      ...events,
+    ];
+    await expect.poll(() => notes(page), { timeout: 8000 }).toHaveLength(1);
+    // Another poll of the same answer raises nothing more.
+    await page.waitForTimeout(3500);
+    expect(await notes(page)).toEqual([
+      { title: 'ORVANE AUTH COMPRA', body: 'Entrada autorizada.', tag: '701' },
+    ]);
+    expect(await asked(page)).toBe(0);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { e2eNotes: { note: Notification }[] };
+      w.e2eNotes[0]?.note.dispatchEvent(new Event('click'));
+    });
+    await expect(page.locator('#page-live')).toBeVisible();
+    await expect(navButton(page, 'Live')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#live-new-dot')).toBeHidden();
+  });
+
+  test('a kind switched off, or the quiet hours, keep the notification away', async ({
+    signedIn: page,
+  }) => {
+    await page.context().grantPermissions(['notifications']);
+    await watchPage(page);
+    let events: Record<string, unknown>[] = [];
+    await routeFeed(page, () => events);
+    await page.goto('/');
+    await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
+    await navButton(page, 'Orvane').click();
+    await page.getByRole('switch', { name: 'AUTORIZAÇÃO' }).click();
+    events = [{ id: 801, event_type: 'AUTH', side: 'BUY', created_at: minutesAgo(0) }];
+    await expect(page.locator('#live-new-dot')).toBeVisible({ timeout: 8000 });
+
+    // Quiet hours that end a minute ago, Brasília time: an imminent signal stays silent too.
+    await page.getByRole('switch', { name: 'Silenciar fora do horário' }).click();
+    const now = await page.evaluate(() =>
+      new Intl.DateTimeFormat('pt-BR', {
+        timeZone: 'America/Sao_Paulo',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(Date.now() - 60_000),
+    );
+    const [h, m] = now.split(':').map(Number) as [number, number];
+    const from = `${String((h + 22) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+    await page.getByLabel('Início').fill(from);
+    await page.getByLabel('Início').press('Tab');
+    await page.getByLabel('Fim').fill(now);
+    await page.getByLabel('Fim').press('Tab');
+    await expect(page.getByLabel('Fim')).toHaveValue(now);
+    events = [
+      { id: 802, event_type: 'IMMINENT', side: 'SELL', created_at: minutesAgo(0) },
+      ...events,
+    ];
+    await page.waitForTimeout(4000);
+    expect(await notes(page)).toEqual([]);
+  });
+
+  test('nothing is asked at start; the button asks, and a refusal is said on the card', async ({
+    signedIn: page,
+  }) => {
+    await watchPage(page);
+    await page.goto('/');
+    await expect(page.locator('#login-overlay')).toBeHidden();
+    await page.waitForTimeout(1000);
+    expect(await asked(page)).toBe(0);
+    await navButton(page, 'Orvane').click();
+    const enable = page.getByRole('button', { name: 'Ativar alertas neste navegador' });
+    await expect(enable).toBeVisible();
+    expect((await enable.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    // Headless Chromium answers a prompt nobody can see by turning it down.
+    await enable.click();
+    await expect(page.locator('#alert-browser-line')).toHaveText(
+      /bloqueou os alertas|Permissão não concedida/,
+    );
+    expect(await asked(page)).toBe(1);
+    await expect(page.getByRole('switch', { name: 'AUTORIZAÇÃO' })).toBeChecked();
+  });
+
+  test('allowed from the button, the card says the alerts are on', async ({ signedIn: page }) => {
+    await watchPage(page);
+    // The prompt a headless browser cannot show: the user says yes to it.
+    await page.exposeFunction('e2eSayYes', () =>
+      page.context().grantPermissions(['notifications']),
+    );
+    await page.addInitScript(() => {
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = async (callback?: NotificationPermissionCallback) => {
+        await (window as unknown as { e2eSayYes: () => Promise<void> }).e2eSayYes();
+        return ask(callback);
+      };
+    });
+    await page.goto('/');
+    await expect(page.locator('#login-overlay')).toBeHidden();
+    await navButton(page, 'Orvane').click();
+    await page.getByRole('button', { name: 'Ativar alertas neste navegador' }).click();
+    await expect(page.locator('#alert-browser-line')).toHaveText('Alertas ativos neste navegador.');
+    await expect(page.getByRole('button', { name: 'Ativar alertas neste navegador' })).toBeHidden();
+    expect(await asked(page)).toBe(1);
+  });
+});
+
+test.describe('alerts through the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test.beforeEach(async ({ request }) => setQuiet(request, true));
+  test.afterEach(async ({ request }) => setQuiet(request, false));
+
+  test('with the worker running, an "AUTH" is shown by it, tagged with its id; its tap opens "LIVE"', async ({
+    signedIn: page,
+    request,
+  }) => {
+    await page.context().grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      const w = window as unknown as { e2eShown: { title: string; tag?: string }[] };
+      w.e2eShown = [];
+      const registration = ServiceWorkerRegistration.prototype;
+      const show = Object.getOwnPropertyDescriptor(registration, 'showNotification')?.value as (
+        ...args: unknown[]
+      ) => Promise<void>;
+      registration.showNotification = function (title, options) {
+        w.e2eShown.push({ title, tag: options?.tag });
+        return show.call(this, title, options);
+      };
+    });
+    await page.goto('/');
+    await expect(page.locator('#login-overlay')).toBeHidden();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
+    const event = await addFeedEvent(request, {
+      event_type: 'AUTH',
+      side: 'SELL',
+      symbol: 'WIN',
+      family: 'GAP50',
+      message: 'Entrada pelo worker.',
+    });
+    const shown = () =>
+      page.evaluate(() => (window as unknown as { e2eShown: unknown[] }).e2eShown);
+    await expect
+      .poll(shown, { timeout: 8000 })
+      .toEqual([{ title: 'ORVANE AUTH VENDA', tag: String(event.id) }]);
+
+    // A tap on it, as the worker gets it (a headless browser keeps no notification on screen
+    // to tap): the app's window comes forward on "LIVE".
+    const [worker] = page.context().serviceWorkers();
+    if (!worker) throw new Error('no worker');
+    const tapped = await worker.evaluate(() => {
+      const scope = globalThis as unknown as {
+        ExtendableEvent: new (type: string) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const tap = new scope.ExtendableEvent('notificationclick');
+      let closed = false;
+      Object.defineProperty(tap, 'notification', {
+        value: { data: { orvane: 'orvane-open-live' }, close: () => (closed = true) },
+      });
+      scope.dispatchEvent(tap);
+      return closed;
+    });
+    expect(tapped).toBe(true);
+    await expect(page.locator('#page-live')).toBeVisible();
+    await expect(page.locator('#live-new-dot')).toBeHidden();
+  });
+});

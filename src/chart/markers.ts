@@ -1,0 +1,133 @@
+import { brasiliaWallMs } from '../core/brasilia';
+import { parseTimestamp } from '../core/time';
+import { upperKey } from '../core/values';
+import type { ChartMark } from '../platform/chart';
+import type { Candle, Timeframe } from './candles';
+
+/** The fields of a feed event that a mark reads; every one may be missing. */
+export interface MarkSource {
+  event_type?: unknown;
+  side?: unknown;
+  created_at?: unknown;
+  source_time?: unknown;
+}
+
+type Side = ChartMark['side'];
+
+/** The types drawn on the chart, in the order their marks stack on one bar. */
+const LABELS = { AUTH: 'AUTH', COMMIT: 'CONF', IMMINENT: 'IMIN' } as const;
+type MarkedType = keyof typeof LABELS;
+const TYPE_ORDER: readonly MarkedType[] = ['AUTH', 'COMMIT', 'IMMINENT'];
+
+const SPAN: Record<Timeframe, number> = { M1: 60, M5: 300 };
+
+/** One event that can carry a mark, its time on the bars' clock. */
+export interface MarkEvent {
+  type: MarkedType;
+  side: Side;
+  /** Seconds of Brasília's wall clock written as UTC, the way the bars are stamped. */
+  at: number;
+}
+
+const isMarked = (type: string): type is MarkedType => Object.hasOwn(LABELS, type);
+const sideOf = (value: unknown): Side | null => {
+  const side = upperKey(value);
+  return side === 'BUY' || side === 'SELL' ? side : null;
+};
+
+/**
+ * What a feed event puts on the chart: null unless it is an "AUTH", "COMMIT" or "IMMINENT"
+ * with a side and a readable time (`created_at`, else `source_time`).
+ */
+export function orvaneChartMarkEvent(event: MarkSource): MarkEvent | null {
+  const type = upperKey(event.event_type);
+  const side = sideOf(event.side);
+  if (!isMarked(type) || !side) return null;
+  const when = parseTimestamp(event.created_at) ?? parseTimestamp(event.source_time);
+  if (!when) return null;
+  return { type, side, at: Math.floor(brasiliaWallMs(when.getTime()) / 1000) };
+}
+
+/** The events of a feed that can carry a mark, in the feed's order. */
+export function orvaneChartMarkEvents(feed: readonly MarkSource[]): MarkEvent[] {
+  const out: MarkEvent[] = [];
+  for (const event of feed) {
+    const found = orvaneChartMarkEvent(event);
+    if (found) out.push(found);
+  }
+  return out;
+}
+
+/** Whether two lists of events put the same marks on any window: same events, same order. */
+export function orvaneChartSameMarkEvents(
+  a: readonly MarkEvent[],
+  b: readonly MarkEvent[],
+): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as MarkEvent;
+    const y = b[i] as MarkEvent;
+    if (x !== y && (x.type !== y.type || x.side !== y.side || x.at !== y.at)) return false;
+  }
+  return true;
+}
+
+/** What the marks of a window depend on besides the events: its timeframe and its range. */
+export function orvaneChartWindowKey(bars: readonly Candle[], tf: Timeframe): string {
+  return `${tf} ${bars.length} ${bars[0]?.time ?? ''} ${bars[bars.length - 1]?.time ?? ''}`;
+}
+
+/** The index of the last bar that starts at or before `at`, or -1. */
+function barAtOrBefore(bars: readonly Candle[], at: number): number {
+  let lo = 0;
+  let hi = bars.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((bars[mid] as Candle).time <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
+}
+
+/**
+ * The marks of the events on the window's bars: each on the bar of the timeframe that holds
+ * its time, one per type and side on a bar; events outside the window get none. Ascending by
+ * bar time, then in the order of `TYPE_ORDER`, buying before selling.
+ */
+export function orvaneChartMarks(
+  events: readonly MarkEvent[],
+  bars: readonly Candle[],
+  tf: Timeframe,
+): ChartMark[] {
+  const span = SPAN[tf];
+  const found = new Map<string, { time: number; type: MarkedType; side: Side }>();
+  for (const event of events) {
+    const bar = bars[barAtOrBefore(bars, event.at)];
+    if (!bar || event.at >= bar.time + span) continue;
+    found.set(`${bar.time} ${event.type} ${event.side}`, { ...event, time: bar.time });
+  }
+  return [...found.values()]
+    .sort(
+      (a, b) =>
+        a.time - b.time ||
+        TYPE_ORDER.indexOf(a.type) - TYPE_ORDER.indexOf(b.type) ||
+        (a.side === b.side ? 0 : a.side === 'BUY' ? -1 : 1),
+    )
+    .map(({ time, type, side }) => ({ time, side, text: LABELS[type] }));
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The marks in words, for whoever cannot see the drawing: "Sinais no gráfico: AUTH compra às
+ * 10:32, CONF venda às 10:45."; empty when there are none.
+ */
+export function orvaneChartMarkSummary(marks: readonly ChartMark[]): string {
+  if (marks.length === 0) return '';
+  const items = marks.map((mark) => {
+    const bar = new Date(mark.time * 1000);
+    const side = mark.side === 'BUY' ? 'compra' : 'venda';
+    return `${mark.text} ${side} às ${pad2(bar.getUTCHours())}:${pad2(bar.getUTCMinutes())}`;
+  });
+  return `Sinais no gráfico: ${items.join(', ')}.`;
+}

@@ -1,0 +1,133 @@
+import { byId, setText } from '../core/dom';
+import type { ChartBar, ChartSurface } from '../platform/chart';
+import type { Candle, Timeframe } from './candles';
+import { orvaneChartLegend } from './legend';
+import {
+  orvaneChartMarkEvent,
+  orvaneChartMarkSummary,
+  orvaneChartMarks,
+  orvaneChartSameMarkEvents,
+  orvaneChartWindowKey,
+  type MarkEvent,
+  type MarkSource,
+} from './markers';
+
+/**
+ * The day's signals on the chart and the legend of the bar in view. The marks are worked out
+ * again only when what they depend on changes: the events that can carry one, or the
+ * window's timeframe and range. A feed answer or a tick that changes neither costs a
+ * comparison.
+ */
+let chart: ChartSurface | null = null;
+/** The events that can carry a mark, and a count of their changes as their key. */
+let events: MarkEvent[] = [];
+let eventsKey = 0;
+/**
+ * What each feed event puts on the chart. Events never change once published, and a poll
+ * hands back the very objects of the last answer for the events it repeats, so each is read
+ * once, not at every answer.
+ */
+let known = new WeakMap<MarkSource, MarkEvent | null>();
+let bars: readonly Candle[] = [];
+let tf: Timeframe = 'M1';
+/** What the marks on the chart were worked out from; null when they must be set again. */
+let markedWindow: string | null = null;
+let markedEvents: number | null = null;
+/** The marks on the chart, as one text. */
+let drawnMarks: string | null = null;
+let hovered: ChartBar | null = null;
+let legendShown = '';
+
+/** Clears the marks' state and writes the legend's first texts. */
+export function startChartSignals(): void {
+  chart = null;
+  events = [];
+  eventsKey = 0;
+  known = new WeakMap();
+  bars = [];
+  tf = 'M1';
+  markedWindow = null;
+  markedEvents = null;
+  drawnMarks = null;
+  hovered = null;
+  legendShown = '';
+  writeLegend();
+  setText(byId('chart-signals'), '');
+}
+
+/** The chart exists: its crosshair drives the legend from now on, and it takes the marks. */
+export function chartSignalsAttach(surface: ChartSurface): void {
+  chart = surface;
+  surface.onCrosshair((bar) => {
+    hovered = bar;
+    writeLegend();
+  });
+  mark();
+}
+
+/** The window the chart now shows. */
+export function chartSignalsWindow(window: readonly Candle[], timeframe: Timeframe): void {
+  bars = window;
+  tf = timeframe;
+  mark();
+  writeLegend();
+}
+
+/** The feed as the last answer brought it. */
+export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
+  const next: MarkEvent[] = [];
+  for (const event of feed) {
+    let found = known.get(event);
+    if (found === undefined) {
+      found = orvaneChartMarkEvent(event);
+      known.set(event, found);
+    }
+    if (found) next.push(found);
+  }
+  if (orvaneChartSameMarkEvents(next, events)) return;
+  events = next;
+  eventsKey += 1;
+  mark();
+}
+
+function mark(): void {
+  if (!chart) return;
+  const windowKey = orvaneChartWindowKey(bars, tf);
+  if (windowKey === markedWindow && eventsKey === markedEvents) return;
+  const marks = orvaneChartMarks(events, bars, tf);
+  markedWindow = windowKey;
+  markedEvents = eventsKey;
+  // Every new event shifts the feed, but most leave the marks as they were; new marks cost
+  // the chart a repaint.
+  const shown = marks.map((m) => `${m.time} ${m.side} ${m.text}`).join('\n');
+  if (shown === drawnMarks) return;
+  try {
+    chart.setMarks(marks);
+  } catch {
+    // Refused marks leave the chart as it was; the next change tries again.
+    markedWindow = null;
+    return;
+  }
+  drawnMarks = shown;
+  setText(byId('chart-signals'), orvaneChartMarkSummary(marks));
+}
+
+/** The bar under the crosshair, as the window now holds it; else the newest bar. */
+function legendBar(): ChartBar | undefined {
+  const newest = bars[bars.length - 1];
+  if (!hovered) return newest;
+  // The forming bar moves under a resting crosshair.
+  if (newest && hovered.time === newest.time) return newest;
+  return hovered;
+}
+
+function writeLegend(): void {
+  const texts = orvaneChartLegend(legendBar());
+  const shown = `${texts.open} ${texts.high} ${texts.low} ${texts.close}`;
+  if (shown === legendShown) return;
+  legendShown = shown;
+  setText(byId('chart-legend-open'), texts.open);
+  setText(byId('chart-legend-high'), texts.high);
+  setText(byId('chart-legend-low'), texts.low);
+  setText(byId('chart-legend-close'), texts.close);
+}
