@@ -1,32 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { expect, signedInPage, test, type Theme } from './fixtures';
 import { sidewaysOverflow } from './layout';
 import { addFeedEvent, setQuiet } from './service';
 
-const THEMES = ['default', 'kv-night'] as const;
-type Theme = (typeof THEMES)[number];
+const THEMES: Theme[] = ['default', 'kv-night'];
 
 const navButton = (page: Page, name: string) =>
   page
     .getByRole('navigation', { name: 'Navegação principal' })
     .getByRole('button', { name, exact: true });
-
-/** A signed-in page at 360 px in the given palette, in a context of its own. */
-async function phonePage(browser: Browser, request: APIRequestContext, theme: Theme) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await useToken(page, (await registerAccount(request)).token);
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('kv_theme')) localStorage.setItem('kv_theme', t);
-  }, theme);
-  return { context, page };
-}
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include(selector).analyze();
@@ -101,7 +84,7 @@ test.describe('signals on the chart', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
-      const { context, page } = await phonePage(browser, request, theme);
+      const page = await signedInPage(browser, request, { theme });
       await watchPage(page);
       const feed = [
         { id: 902, event_type: 'MARKET', message: 'Mercado lateral.', created_at: minutesAgo(1) },
@@ -151,7 +134,7 @@ test.describe('signals on the chart', () => {
 
       expect(await seriousViolations(page, '#chart-card'), theme).toEqual([]);
       await card.screenshot({ path: testInfo.outputPath(`chart-${theme}-360.png`) });
-      await context.close();
+      await page.context().close();
     }
   });
 });
@@ -163,7 +146,7 @@ test.describe('the "ALERTAS" card', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
-      const { context, page } = await phonePage(browser, request, theme);
+      const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
       await navButton(page, 'Orvane').click();
@@ -218,7 +201,7 @@ test.describe('the "ALERTAS" card', () => {
       await expect(
         card.getByRole('switch', { name: 'Silenciar fora do horário', includeHidden: true }),
       ).toBeChecked();
-      await context.close();
+      await page.context().close();
     }
   });
 });
