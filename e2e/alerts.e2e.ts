@@ -81,7 +81,7 @@ test.describe('signals on the chart', () => {
   test('an "AUTH" of the feed is drawn on its bar, and the legend fits at 360 px in both palettes', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
       const page = await signedInPage(browser, request, { theme });
@@ -133,7 +133,6 @@ test.describe('signals on the chart', () => {
       await expect(card.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
 
       expect(await seriousViolations(page, '#chart-card'), theme).toEqual([]);
-      await card.screenshot({ path: testInfo.outputPath(`chart-${theme}-360.png`) });
       await page.context().close();
     }
   });
@@ -143,7 +142,7 @@ test.describe('the "ALERTAS" card', () => {
   test('its switches and hours work, pass the accessibility check and outlast a reload and sign-out, in both palettes', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
       const page = await signedInPage(browser, request, { theme });
@@ -183,7 +182,6 @@ test.describe('the "ALERTAS" card', () => {
       expect((await start.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
       expect(await sidewaysOverflow(page), theme).toEqual([]);
       expect(await seriousViolations(page, '#page-orvane'), theme).toEqual([]);
-      await card.screenshot({ path: testInfo.outputPath(`alerts-${theme}-360.png`) });
 
       await page.reload();
       await navButton(page, 'Orvane').click();

@@ -105,7 +105,7 @@ test.describe('filter bars at 360 × 740', () => {
     test(`show that they scroll, bring a tapped pill into view, stay one line (${theme})`, async ({
       browser,
       request,
-    }, testInfo) => {
+    }) => {
       const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
@@ -124,9 +124,6 @@ test.describe('filter bars at 360 × 740', () => {
         expect(first.overflows, where).toBe(true);
         expect(first.more, where).toBe('end');
         expect(first.mask, where).toContain('linear-gradient');
-        await page.screenshot({
-          path: testInfo.outputPath(`${which.bar.slice(1)}-${theme}-start.png`),
-        });
 
         // A pill shown only in part at the end comes wholly into view, clear of the fade.
         for (let step = 0; step < 3; step++) {
@@ -138,9 +135,6 @@ test.describe('filter bars at 360 × 740', () => {
         }
         const scrolled = await look(bar, which.list);
         expect(['start', 'both'], where).toContain(scrolled.more);
-        await page.screenshot({
-          path: testInfo.outputPath(`${which.bar.slice(1)}-${theme}-scrolled.png`),
-        });
 
         // And one cut at the start, on the way back.
         const index = await tapPillAt(page, bar, 'start');
