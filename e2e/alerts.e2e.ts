@@ -1,32 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { expect, signedInPage, test, type Theme } from './fixtures';
 import { sidewaysOverflow } from './layout';
 import { addFeedEvent, setQuiet } from './service';
 
-const THEMES = ['default', 'kv-night'] as const;
-type Theme = (typeof THEMES)[number];
+const THEMES: Theme[] = ['default', 'kv-night'];
 
 const navButton = (page: Page, name: string) =>
   page
     .getByRole('navigation', { name: 'Navegação principal' })
     .getByRole('button', { name, exact: true });
-
-/** A signed-in page at 360 px in the given palette, in a context of its own. */
-async function phonePage(browser: Browser, request: APIRequestContext, theme: Theme) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await useToken(page, (await registerAccount(request)).token);
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('kv_theme')) localStorage.setItem('kv_theme', t);
-  }, theme);
-  return { context, page };
-}
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include(selector).analyze();
@@ -98,10 +81,10 @@ test.describe('signals on the chart', () => {
   test('an "AUTH" of the feed is drawn on its bar, and the legend fits at 360 px in both palettes', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
-      const { context, page } = await phonePage(browser, request, theme);
+      const page = await signedInPage(browser, request, { theme });
       await watchPage(page);
       const feed = [
         { id: 902, event_type: 'MARKET', message: 'Mercado lateral.', created_at: minutesAgo(1) },
@@ -150,8 +133,7 @@ test.describe('signals on the chart', () => {
       await expect(card.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
 
       expect(await seriousViolations(page, '#chart-card'), theme).toEqual([]);
-      await card.screenshot({ path: testInfo.outputPath(`chart-${theme}-360.png`) });
-      await context.close();
+      await page.context().close();
     }
   });
 });
@@ -160,10 +142,10 @@ test.describe('the "ALERTAS" card', () => {
   test('its switches and hours work, pass the accessibility check and outlast a reload and sign-out, in both palettes', async ({
     browser,
     request,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(90_000);
     for (const theme of THEMES) {
-      const { context, page } = await phonePage(browser, request, theme);
+      const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
       await navButton(page, 'Orvane').click();
@@ -200,7 +182,6 @@ test.describe('the "ALERTAS" card', () => {
       expect((await start.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
       expect(await sidewaysOverflow(page), theme).toEqual([]);
       expect(await seriousViolations(page, '#page-orvane'), theme).toEqual([]);
-      await card.screenshot({ path: testInfo.outputPath(`alerts-${theme}-360.png`) });
 
       await page.reload();
       await navButton(page, 'Orvane').click();
@@ -218,7 +199,7 @@ test.describe('the "ALERTAS" card', () => {
       await expect(
         card.getByRole('switch', { name: 'Silenciar fora do horário', includeHidden: true }),
       ).toBeChecked();
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, signedInPage, test } from './fixtures';
 import { sidewaysOverflow, stillScreen } from './layout';
 import { addFeedEvent, setQuiet } from './service';
 
@@ -168,7 +168,7 @@ test.describe('feed views and pages', () => {
       [360, 740],
       [412, 915],
     ] as const) {
-      const page = await signedInPage(browser, request, width, height);
+      const page = await signedInPage(browser, request, { width, height });
       await openSignedIn(page);
       for (const [name, id] of PAGES) {
         await navButton(page, name).click();
@@ -187,21 +187,3 @@ test.describe('feed views and pages', () => {
     }
   });
 });
-
-/** A signed-in page of its own size, from a fresh context of the browser. */
-async function signedInPage(
-  browser: Browser,
-  request: Parameters<typeof registerAccount>[0],
-  width: number,
-  height: number,
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const page = await context.newPage();
-  const { token } = await registerAccount(request);
-  await useToken(page, token);
-  return page;
-}

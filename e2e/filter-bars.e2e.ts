@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import { expect, signedInPage, test } from './fixtures';
 
 /** Each filter bar, how to bring it on screen, and the list its pills sit above. */
 const BARS = [
@@ -58,6 +58,18 @@ function clearOf(bar: BarLook): { from: number; to: number } {
   };
 }
 
+/** Waits until the bar's pill at `index` lies wholly in its clear part. */
+async function comesClear(bar: Locator, list: string, index: number, where: string) {
+  await expect
+    .poll(async () => {
+      const after = await look(bar, list);
+      const pill = after.pills[index]!;
+      const clear = clearOf(after);
+      return pill.left >= clear.from && pill.right <= clear.to;
+    }, where)
+    .toBe(true);
+}
+
 async function openBar(page: Page, which: (typeof BARS)[number]): Promise<Locator> {
   await page
     .getByRole('navigation', { name: 'Navegação principal' })
@@ -93,15 +105,8 @@ test.describe('filter bars at 360 × 740', () => {
     test(`show that they scroll, bring a tapped pill into view, stay one line (${theme})`, async ({
       browser,
       request,
-    }, testInfo) => {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 740 },
-        locale: 'pt-BR',
-        timezoneId: 'America/Sao_Paulo',
-      });
-      const page = await context.newPage();
-      await useToken(page, (await registerAccount(request)).token);
-      await page.addInitScript((t) => localStorage.setItem('kv_theme', t), theme);
+    }) => {
+      const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
@@ -119,9 +124,6 @@ test.describe('filter bars at 360 × 740', () => {
         expect(first.overflows, where).toBe(true);
         expect(first.more, where).toBe('end');
         expect(first.mask, where).toContain('linear-gradient');
-        await page.screenshot({
-          path: testInfo.outputPath(`${which.bar.slice(1)}-${theme}-start.png`),
-        });
 
         // A pill shown only in part at the end comes wholly into view, clear of the fade.
         for (let step = 0; step < 3; step++) {
@@ -129,36 +131,19 @@ test.describe('filter bars at 360 × 740', () => {
           if (!now.pills.some((p) => p.right > clearOf(now).to)) break;
           const index = await tapPillAt(page, bar, 'end');
           await expect(bar.locator('button').nth(index)).toHaveAttribute('aria-pressed', 'true');
-          await expect
-            .poll(async () => {
-              const after = await look(bar, which.list);
-              const pill = after.pills[index]!;
-              const clear = clearOf(after);
-              return pill.left >= clear.from && pill.right <= clear.to;
-            }, where)
-            .toBe(true);
+          await comesClear(bar, which.list, index, where);
         }
         const scrolled = await look(bar, which.list);
         expect(['start', 'both'], where).toContain(scrolled.more);
-        await page.screenshot({
-          path: testInfo.outputPath(`${which.bar.slice(1)}-${theme}-scrolled.png`),
-        });
 
         // And one cut at the start, on the way back.
         const index = await tapPillAt(page, bar, 'start');
-        await expect
-          .poll(async () => {
-            const after = await look(bar, which.list);
-            const pill = after.pills[index]!;
-            const clear = clearOf(after);
-            return pill.left >= clear.from && pill.right <= clear.to;
-          }, where)
-          .toBe(true);
+        await comesClear(bar, which.list, index, where);
         expect((await look(bar, which.list)).height, where).toBeCloseTo(first.height, 0);
         // Back to the first filter, so the next page starts from the full list.
         await bar.locator('button').first().click();
       }
-      await context.close();
+      await page.context().close();
     });
   }
 });

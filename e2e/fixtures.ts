@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
 
 let serial = 0;
 
@@ -35,6 +41,35 @@ export async function useToken(page: Page, token: string): Promise<void> {
       sessionStorage.setItem('e2e_token_set', '1');
     }
   }, token);
+}
+
+/** The app's two palettes, as `kv_theme` stores them. */
+export type Theme = 'default' | 'kv-night';
+
+/**
+ * A page of a fresh signed-in account, in a browser context of its own at a phone's size
+ * (360 × 740 unless told), in the given palette as a user who chose it before. Not yet
+ * opened, so a test can watch or route the page first; closing its context is the test's.
+ */
+export async function signedInPage(
+  browser: Browser,
+  request: APIRequestContext,
+  { width = 360, height = 740, theme }: { width?: number; height?: number; theme?: Theme } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  await useToken(page, (await registerAccount(request)).token);
+  if (theme) {
+    // Only where none is stored, so a palette switched during the test outlasts a reload.
+    await page.addInitScript((t) => {
+      if (!localStorage.getItem('kv_theme')) localStorage.setItem('kv_theme', t);
+    }, theme);
+  }
+  return page;
 }
 
 /**

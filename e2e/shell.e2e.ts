@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, pastLoad, registerAccount, test, useToken } from './fixtures';
+import { expect, pastLoad, signedInPage, test } from './fixtures';
 import { stillScreen } from './layout';
 import { setQuiet } from './service';
 
@@ -214,14 +214,7 @@ test.describe('appearance theme', () => {
   }) => {
     test.setTimeout(120_000);
     for (const theme of ['default', 'kv-night'] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 740 },
-        locale: 'pt-BR',
-        timezoneId: 'America/Sao_Paulo',
-      });
-      const page = await context.newPage();
-      await useToken(page, (await registerAccount(request)).token);
-      await page.addInitScript((t) => localStorage.setItem('kv_theme', t), theme);
+      const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
       await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
@@ -236,7 +229,7 @@ test.describe('appearance theme', () => {
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
         expect(serious, `${name}, ${theme}`).toEqual([]);
       }
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
+import { expect, signedInPage, test } from './fixtures';
 import { setQuiet } from './service';
 
 /** The least a thumb can hit, each way, in CSS pixels. */
@@ -117,13 +117,7 @@ test.describe('touch targets at 360 px', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-    });
-    const page = await context.newPage();
-    await useToken(page, (await registerAccount(request)).token);
+    const page = await signedInPage(browser, request);
     await page.goto('/');
     await expect(page.locator('#login-overlay')).toBeHidden();
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
@@ -157,7 +151,7 @@ test.describe('touch targets at 360 px', () => {
     for (const control of ['1M', '5M', 'Expandir gráfico', 'Ouvir análise', 'COMMOD.']) {
       expect(measured.some((m) => m.includes(`"${control}`))).toBe(true);
     }
-    await context.close();
+    await page.context().close();
   });
 
   test('every control of the sign-in overlay takes a tap over at least 44 × 44', async ({

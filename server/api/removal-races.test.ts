@@ -14,7 +14,7 @@ const BIA = { name: 'Bia Lima', email: 'bia@example.com', password: 'outra senha
 /** The real password check, with a switch that parks the next call once it has its result. */
 function holdableCheck(): {
   check: PasswordCheck;
-  holdNext(): { reached: Promise<void>; release(): void };
+  holdNext(): { reached: Promise<void>; release: () => void };
 } {
   let hold: { reached(): void; released: Promise<void> } | null = null;
   return {
@@ -58,6 +58,25 @@ async function userId(app: FastifyInstance, token: string): Promise<number> {
   return res.json<{ user: { id: number } }>().user.id;
 }
 
+/**
+ * Starts Ana's sign-in, parks it inside its password check, and removes her account meanwhile.
+ * Gives the sign-in's answer to come and the release that lets the check go on.
+ */
+async function signInDuringRemoval(
+  app: FastifyInstance,
+  held: ReturnType<typeof holdableCheck>,
+  token: string,
+): Promise<{ signIn: ReturnType<typeof post>; release: () => void }> {
+  const parked = held.holdNext();
+  const signIn = post(app, '/accounts/auth/login', {
+    email: PERSON.email,
+    password: PERSON.password,
+  });
+  await parked.reached;
+  expect((await removeAccount(app, token)).status).toBe(200);
+  return { signIn, release: parked.release };
+}
+
 let dir = '';
 afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -88,16 +107,10 @@ describe('a sign-in racing the removal of its account', () => {
       const token = await register(app);
       const anaId = await userId(app, token);
 
-      const parked = held.holdNext();
-      const signIn = post(app, '/accounts/auth/login', {
-        email: PERSON.email,
-        password: PERSON.password,
-      });
-      await parked.reached;
-      expect((await removeAccount(app, token)).status).toBe(200);
+      const { signIn, release } = await signInDuringRemoval(app, held, token);
       const bia = taken ? await register(app, BIA) : null;
       if (bia) expect(await userId(app, bia)).toBe(anaId);
-      parked.release();
+      release();
 
       expect(await signIn).toEqual({
         status: 401,
@@ -118,15 +131,9 @@ describe('a sign-in racing the removal of its account', () => {
     const { app } = await testServer({ dataDir: dir, scryptN: 2048 }, manualClock(), {
       passwordCheck: held.check,
     });
-    const parked = held.holdNext();
-    const signIn = post(app, '/accounts/auth/login', {
-      email: PERSON.email,
-      password: PERSON.password,
-    });
-    await parked.reached;
-    expect((await removeAccount(app, token)).status).toBe(200);
+    const { signIn, release } = await signInDuringRemoval(app, held, token);
     const bia = await register(app, BIA);
-    parked.release();
+    release();
 
     expect((await signIn).status).toBe(401);
     const login = (password: string) =>
