@@ -30,16 +30,6 @@ async function openAgendaTab(page: Page, tab: 'MERCADO' | 'NOTÍCIAS'): Promise<
   await page.getByRole('tab', { name: tab }).click();
 }
 
-/** Scrolls the board to its end until every row is drawn (rows are drawn a screenful at a time). */
-async function scrollThroughBoard(page: Page): Promise<void> {
-  const end = page.locator('#market-list .quote-more');
-  for (let i = 0; i < 50 && (await end.count()) > 0; i++) {
-    await end.scrollIntoViewIfNeeded().catch(() => undefined);
-    await page.waitForTimeout(50);
-  }
-  await expect(end).toHaveCount(0);
-}
-
 async function fitsAndPasses(page: Page, where: string): Promise<void> {
   expect(await sidewaysOverflow(page), where).toEqual([]);
   const results = await new AxeBuilder({ page }).include('#page-agenda').analyze();
@@ -67,9 +57,9 @@ test.describe('agenda: quote board', () => {
     const keys = new Set(body.items.map(assetKey));
     expect(keys.size).toBeLessThan(body.items.length);
     await expect(rows.first()).toBeVisible();
-    await scrollThroughBoard(page);
+    // Every merged quote is in the page without any scrolling.
     await expect(rows).toHaveCount(keys.size);
-    await page.evaluate(() => window.scrollTo({ top: 0 }));
+    await expect(list).not.toHaveAttribute('aria-busy', 'true');
 
     // MT5 wins where sources overlap; the index arrives under three tickers and shows once.
     const ibov = rows.filter({ hasText: 'IBOV • MT5' });
@@ -135,7 +125,6 @@ test.describe('agenda: quote board', () => {
     expect(Array.isArray(await (await bare).json())).toBe(true);
     await expect(list.locator('.quote-name')).toHaveText(['VALE3']);
     await searchField.fill('');
-    await scrollThroughBoard(page);
     await expect(rows).toHaveCount(keys.size);
   });
 });
