@@ -5,8 +5,11 @@ import * as board from './board';
 
 const list = () => document.getElementById('market-list') as HTMLElement;
 const listText = () => list().textContent?.trim() ?? '';
+/** The names of the rows on the board; rows hidden on their way out are not on it. */
 const names = () =>
-  Array.from(list().querySelectorAll('.quote-name')).map((n) => n.textContent ?? '');
+  Array.from(list().querySelectorAll('.quote-name'))
+    .filter((n) => !n.closest('.quote-group[hidden]'))
+    .map((n) => n.textContent ?? '');
 const search = () => document.getElementById('market-search') as HTMLInputElement;
 const type = (text: string) => {
   search().value = text;
@@ -198,8 +201,8 @@ describe('the whole board in the page', () => {
     const first = names();
     expect(first).toEqual(symbols(MANY).slice(0, board.marketRowsToFill(0, window.innerHeight)));
     expect(busy()).toBe('true');
-    // One step after the first frame: more rows, not yet all.
-    vi.advanceTimersByTime(20);
+    // Once the board has been left alone a moment, a first step: more rows, not yet all.
+    vi.advanceTimersToNextTimer();
     expect(names().length).toBeGreaterThan(first.length);
     expect(names().length).toBeLessThan(MANY.length);
     vi.runAllTimers();
@@ -225,7 +228,8 @@ describe('the whole board in the page', () => {
         'a keystroke and its undoing',
         () => {
           type('ATIVO9');
-          vi.advanceTimersByTime(20);
+          // Its own fill under way too.
+          vi.advanceTimersByTime(250);
           type('');
         },
         symbols(MANY),
@@ -236,7 +240,7 @@ describe('the whole board in the page', () => {
         'a filter tap, then a new load',
         async (load) => {
           tapFilter('CRYPTO');
-          vi.advanceTimersByTime(20);
+          vi.advanceTimersByTime(250);
           await load({ json: [...NEW, ...MANY] });
         },
         cryptos,
@@ -245,13 +249,16 @@ describe('the whole board in the page', () => {
   )('%s while the rest is going in leaves exactly its rows', async (_n, change, expected) => {
     const { load } = setup({ json: MANY });
     await load();
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersToNextTimer();
     await change(load);
     // Time enough for every frame of a fill, short of a request's time-out.
     vi.advanceTimersByTime(2000);
     await settle();
     expect(names()).toEqual(expected);
     expect(busy()).toBeNull();
+    // Rows cut on the way are out of the page by then, not only hidden.
+    const inPage = Array.from(list().querySelectorAll('.quote-name')).map((n) => n.textContent);
+    expect(inPage).toEqual(expected);
   });
 
   it.each<[string, (load: (a?: FakeAnswer) => Promise<void>) => Promise<unknown> | void, string]>([
@@ -262,7 +269,7 @@ describe('the whole board in the page', () => {
   ])('%s while the rest is going in shows only its text', async (_n, change, text) => {
     const { load } = setup({ json: MANY });
     await load();
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersToNextTimer();
     await change(load);
     // Time enough for every frame of a fill, short of a request's time-out.
     vi.advanceTimersByTime(2000);

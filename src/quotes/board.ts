@@ -54,6 +54,8 @@ interface BoardState {
   headCount: number;
   /** The groups after the first screenful, in order; a group's rows never change. */
   groups: RowGroup[];
+  /** Groups a rebuild cut, hidden until a quiet moment takes them out of the page. */
+  leaving: HTMLElement[];
   /** The fill under way while some rows of the last rebuild are still to go in. */
   filling: object | null;
 }
@@ -79,6 +81,7 @@ function initialState(): BoardState {
     drawn: [],
     headCount: 0,
     groups: [],
+    leaving: [],
     filling: null,
   };
 }
@@ -175,6 +178,12 @@ const FILL_STEP_MS = 4;
 const FILL_STEP_ROWS = 48;
 /** Rows of one group: few enough that one near the screen costs little to draw. */
 const GROUP_ROWS = 16;
+/**
+ * How long the board must be left alone before the fill begins. Someone typing a name or
+ * running through the filters would throw each fill away at the next keystroke or tap, and a
+ * phone's slower frames then went to rows nobody had asked for yet.
+ */
+const FILL_PAUSE_MS = 200;
 
 /**
  * Rebuilds the quote list from the cache, the active filter and the search text. What fills
@@ -212,14 +221,26 @@ function groupsEnd(): number {
 }
 
 /**
- * Removes the groups from the one that holds the row at `index` on. A group is never cut
- * short: its rows were sized when it went in, so the rows it keeps go in again with the rest.
+ * Cuts the groups from the one that holds the row at `index` on. A group is never cut short:
+ * its rows were sized when it went in, so the rows it keeps go in again with the rest. Cut
+ * groups are hidden at once, which screen readers and the page's search heed as they do a
+ * removal, and taken out of the page only once the board is left alone: taking out hundreds of
+ * rows cost a keystroke more than all else it did.
  */
 function cutGroupsFrom(index: number): void {
   const groups = state.groups;
   let first = groups.length;
   while (first > 0 && groupsEndOf(first - 1) > index) first--;
-  for (const group of groups.splice(first)) group.node.remove();
+  if (first === groups.length) return;
+  for (const group of groups.splice(first)) {
+    group.node.hidden = true;
+    state.leaving.push(group.node);
+  }
+  after(FILL_PAUSE_MS, dropLeaving);
+}
+
+function dropLeaving(): void {
+  for (const node of state.leaving.splice(0)) node.remove();
 }
 
 function groupsEndOf(i: number): number {
@@ -234,9 +255,8 @@ function groupsEndOf(i: number): number {
  */
 function placeHead(list: HTMLElement, shown: readonly MarketQuote[], count: number): void {
   const wanted = new Set(shown.slice(0, count));
-  const firstGroup = state.groups[0]?.node ?? null;
   for (const child of Array.from(list.children)) {
-    if (child === firstGroup) break;
+    if (child.classList.contains('quote-group')) break;
     const quote = state.quoteOf.get(child);
     if (!quote || !wanted.has(quote)) child.remove();
   }
@@ -250,10 +270,11 @@ function placeHead(list: HTMLElement, shown: readonly MarketQuote[], count: numb
 }
 
 /**
- * Puts in the rest of a rebuild's rows a step per frame, each step after the frame that showed
- * the one before: the first screenful reaches the screen without waiting for any of them, and
- * a tap or keystroke meanwhile is handled between steps. A rebuild in between, a new load, a
- * failure text or a new start takes the fill's place, and the fill stops at its next step.
+ * Puts in the rest of a rebuild's rows once the board has been left alone for a moment, then a
+ * step per frame, each after the frame that showed the one before: the first screenful reaches
+ * the screen without waiting for any of them, and a tap or keystroke meanwhile is handled
+ * between steps. A rebuild in between, a new load, a failure text or a new start takes the
+ * fill's place, and the fill stops at its next step.
  */
 function fillLater(list: HTMLElement, shown: readonly MarketQuote[]): void {
   const fill = {};
@@ -286,7 +307,7 @@ function fillLater(list: HTMLElement, shown: readonly MarketQuote[]): void {
     if (drawn.length < shown.length) afterNextFrame(step);
     else stopFilling();
   };
-  afterNextFrame(step);
+  after(FILL_PAUSE_MS, step);
 }
 
 /** Runs `run` in a task of its own once the next frame has been drawn. */
@@ -306,6 +327,7 @@ function showText(text: string): void {
   state.drawn = [];
   state.headCount = 0;
   state.groups = [];
+  state.leaving = [];
   const list = byId('market-list');
   list.removeAttribute('aria-busy');
   list.replaceChildren(emptyText(text));
