@@ -105,6 +105,67 @@ describe('the quote board', () => {
     expect(second?.querySelector('.spark-empty')?.textContent).toBe('?');
   });
 
+  it('a new load of the same assets shows what each quote says now, whatever it said before', async () => {
+    const rising = {
+      symbol: 'VALE3',
+      source: 'brapi',
+      price: 60,
+      change_pct: 1,
+      sparkline: [1, 2],
+    };
+    const falling = {
+      symbol: 'VALE3',
+      source: 'MT5',
+      price: 59,
+      change_pct: -1,
+      sparkline: [2, 1],
+    };
+    const flat = { symbol: 'VALE3.SA', price: 1500 };
+    const row = () => list().querySelector('.quote-row');
+    const seen = () => [
+      ...['.quote-name', '.quote-line', '.quote-price', '.quote-change'].map(
+        (s) => row()?.querySelector(s)?.textContent,
+      ),
+      row()?.querySelector('.quote-change')?.className,
+      // The slot holds one drawing: its look and line, or the placeholder's text.
+      Array.from(row()?.querySelector('.quote-spark')?.children ?? []).map(
+        (d) =>
+          `${d.getAttribute('class')} ${d.firstElementChild?.getAttribute('points') ?? d.textContent}`,
+      ),
+    ];
+    const { load } = setup({ json: [rising, { symbol: 'ABEV3' }] });
+    await load();
+    expect(seen()).toEqual([
+      'VALE3',
+      'VALE3 • brapi',
+      '60,00',
+      '+1,00%',
+      'quote-change up',
+      ['spark up 2.0,26.0 76.0,2.0'],
+    ]);
+    await load({ json: [falling] });
+    expect(seen()).toEqual([
+      'VALE3',
+      'VALE3 • MT5',
+      '59,00',
+      '-1,00%',
+      'quote-change down',
+      ['spark down 2.0,2.0 76.0,26.0'],
+    ]);
+    await load({ json: [flat] });
+    expect(seen()).toEqual([
+      'VALE3.SA',
+      'VALE3.SA • MERCADO',
+      '1.500',
+      '0,00%',
+      'quote-change',
+      ['spark-empty ?'],
+    ]);
+    await load({ json: [rising] });
+    expect(seen()[5]).toEqual(['spark up 2.0,26.0 76.0,2.0']);
+    expect(names()).toEqual(['VALE3']);
+  });
+
   it('search edits and filter taps rebuild from the cache and send nothing', async () => {
     const { fake, load } = setup();
     await load();

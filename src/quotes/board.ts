@@ -1,4 +1,4 @@
-import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { byId, el, markFilterBar, setText, wireFilterBar } from '../core/dom';
 import { type Outcome } from '../service/client';
 import { requestMarketQuotes } from '../service/endpoints';
 import { latestOnly } from '../service/poll';
@@ -6,6 +6,7 @@ import { after } from '../platform/timers';
 import {
   MARKET_FILTERS,
   marketAnswerQuotes,
+  marketCanonical,
   marketDedupe,
   marketMatch,
   marketRowText,
@@ -30,6 +31,12 @@ interface BoardState {
    * new quote objects and so new rows.
    */
   rows: WeakMap<MarketQuote, HTMLElement>;
+  /**
+   * The row last drawn for each asset, by canonical key. A new load brings new quote objects,
+   * mostly of the same assets: their rows are taken over and only what changed is written, so a
+   * load builds next to no new rows and leaves next to none behind for the collector.
+   */
+  rowsByKey: Map<string, HTMLElement>;
   /**
    * For each filter tapped since the load, the cached quotes that pass it; and the texts a
    * search key is looked for in, per quote. Each is worked out once per load: every keystroke
@@ -74,6 +81,7 @@ function initialState(): BoardState {
     marketFilter: 'ALL',
     load: () => Promise.resolve(),
     rows: new WeakMap(),
+    rowsByKey: new Map(),
     passingBy: new Map(),
     searchTexts: new WeakMap(),
     rowsToDraw: 0,
@@ -260,7 +268,7 @@ function placeHead(list: HTMLElement, shown: readonly MarketQuote[], count: numb
     const quote = state.quoteOf.get(child);
     if (!quote || !wanted.has(quote)) child.remove();
   }
-  // What stays is in board order, as the rows always went in, so one pass fills the gaps.
+  // One pass puts each row in its place; a row already there is not touched.
   let cursor = list.firstElementChild;
   for (let i = 0; i < count; i++) {
     const row = rowOf(shown[i] as MarketQuote);
@@ -335,11 +343,16 @@ function showText(text: string): void {
 
 function rowOf(q: MarketQuote): HTMLElement {
   let row = state.rows.get(q);
-  if (!row) {
+  if (row) return row;
+  const key = marketCanonical(q);
+  row = state.rowsByKey.get(key);
+  if (row) showQuoteIn(row, q);
+  else {
     row = renderQuoteRow(q);
-    state.rows.set(q, row);
-    state.quoteOf.set(row, q);
+    state.rowsByKey.set(key, row);
   }
+  state.rows.set(q, row);
+  state.quoteOf.set(row, q);
   return row;
 }
 
@@ -350,7 +363,6 @@ let skeleton: HTMLElement | null = null;
  * parts sit directly in the row's grid: fewer boxes to lay out when hundreds of rows come in.
  */
 function renderQuoteRow(q: MarketQuote): HTMLElement {
-  const text = marketRowText(q);
   // Cloning a prepared row costs a fraction of creating each node, and a load brings hundreds.
   skeleton ??= el(
     'div',
@@ -362,16 +374,27 @@ function renderQuoteRow(q: MarketQuote): HTMLElement {
     el('div', { class: 'quote-change' }),
   );
   const row = skeleton.cloneNode(true) as HTMLElement;
-  const [name, line, spark, price, change] = row.children;
-  if (name) name.textContent = text.name;
-  if (line) line.textContent = text.line;
-  spark?.appendChild(marketSpark(q));
-  if (price) price.textContent = text.price;
-  if (change) {
-    change.textContent = text.change;
-    if (text.changeVariant) change.classList.add(text.changeVariant);
-  }
+  showQuoteIn(row, q);
   return row;
+}
+
+/** Makes a row show `q`, writing only what differs from what it shows. */
+function showQuoteIn(row: HTMLElement, q: MarketQuote): void {
+  const text = marketRowText(q);
+  const [name, line, spark, price, change] = row.children;
+  if (name) setText(name, text.name);
+  if (line) setText(line, text.line);
+  if (spark) {
+    const now = spark.firstElementChild;
+    const drawing = marketSpark(q, now);
+    if (drawing !== now) spark.replaceChildren(drawing);
+  }
+  if (price) setText(price, text.price);
+  if (change) {
+    setText(change, text.change);
+    const look = text.changeVariant ? `quote-change ${text.changeVariant}` : 'quote-change';
+    if (change.className !== look) change.className = look;
+  }
 }
 
 let svgSkeleton: SVGSVGElement | null = null;
@@ -379,31 +402,40 @@ let placeholder: HTMLElement | null = null;
 
 /**
  * The sparkline drawing: a 78 × 28 box stretched to its slot, the line kept 2 wide whatever
- * the stretch; or the placeholder "?" when there are not two points to join.
+ * the stretch; or the placeholder "?" when there are not two points to join. A drawing of the
+ * same kind given as `now` is brought up to date and given back instead of a new one.
  */
-function marketSpark(q: MarketQuote): Element {
+function marketSpark(q: MarketQuote, now: Element | null = null): Element {
   const line = marketSparkLine(q);
   if (!line) {
+    if (now?.classList.contains('spark-empty')) return now;
     placeholder ??= el('span', { class: 'spark-empty', 'aria-hidden': 'true' }, '?');
     return placeholder.cloneNode(true) as HTMLElement;
   }
-  if (!svgSkeleton) {
-    svgSkeleton = document.createElementNS(SVG, 'svg');
-    svgSkeleton.setAttribute('viewBox', '0 0 78 28');
-    svgSkeleton.setAttribute('preserveAspectRatio', 'none');
-    svgSkeleton.setAttribute('aria-hidden', 'true');
-    svgSkeleton.setAttribute('focusable', 'false');
-    const polyline = document.createElementNS(SVG, 'polyline');
-    polyline.setAttribute('fill', 'none');
-    polyline.setAttribute('stroke-width', '2');
-    polyline.setAttribute('stroke-linecap', 'round');
-    polyline.setAttribute('stroke-linejoin', 'round');
-    polyline.setAttribute('vector-effect', 'non-scaling-stroke');
-    svgSkeleton.appendChild(polyline);
+  let svg = now instanceof SVGSVGElement ? now : null;
+  if (!svg) {
+    if (!svgSkeleton) {
+      svgSkeleton = document.createElementNS(SVG, 'svg');
+      svgSkeleton.setAttribute('viewBox', '0 0 78 28');
+      svgSkeleton.setAttribute('preserveAspectRatio', 'none');
+      svgSkeleton.setAttribute('aria-hidden', 'true');
+      svgSkeleton.setAttribute('focusable', 'false');
+      const polyline = document.createElementNS(SVG, 'polyline');
+      polyline.setAttribute('fill', 'none');
+      polyline.setAttribute('stroke-width', '2');
+      polyline.setAttribute('stroke-linecap', 'round');
+      polyline.setAttribute('stroke-linejoin', 'round');
+      polyline.setAttribute('vector-effect', 'non-scaling-stroke');
+      svgSkeleton.appendChild(polyline);
+    }
+    svg = svgSkeleton.cloneNode(true) as SVGSVGElement;
   }
-  const svg = svgSkeleton.cloneNode(true) as SVGSVGElement;
-  svg.setAttribute('class', `spark ${line.variant}`);
-  svg.firstElementChild?.setAttribute('points', line.points);
+  const look = `spark ${line.variant}`;
+  if (svg.getAttribute('class') !== look) svg.setAttribute('class', look);
+  const polyline = svg.firstElementChild;
+  if (polyline && polyline.getAttribute('points') !== line.points) {
+    polyline.setAttribute('points', line.points);
+  }
   return svg;
 }
 
