@@ -178,12 +178,19 @@ export function marketRowsToFill(top: number, screen: number): number {
 }
 
 /**
- * Script time one step of the fill may take. Its rows are laid out and painted in the frame
- * after it, mostly skipped as off the screen; together they stay well within a frame.
+ * Script time one step of the fill may take, on the clock, so a slower phone puts in fewer rows
+ * a step. Its rows are laid out and painted in the frame after it, in a task of its own and
+ * mostly skipped as off the screen; each stays well within a frame. Shorter steps only added
+ * frames, whose own cost is the larger part on a slow phone.
  */
-const FILL_STEP_MS = 4;
+const FILL_STEP_MS = 8;
 /** Rows one step may put in whatever the clock says: it bounds the frame that follows. */
 const FILL_STEP_ROWS = 48;
+/**
+ * Rows one step puts in within a screen's height of the first screenful: a row that near the
+ * screen is drawn as soon as it goes in, and a few of them already fill a slow phone's frame.
+ */
+const NEAR_STEP_ROWS = 3;
 /** Rows of one group: few enough that one near the screen costs little to draw. */
 const GROUP_ROWS = 16;
 /**
@@ -289,11 +296,13 @@ function fillLater(list: HTMLElement, shown: readonly MarketQuote[]): void {
   state.filling = fill;
   // Screen readers hold their reading of the list until it is whole.
   list.setAttribute('aria-busy', 'true');
+  const near = state.headCount + marketRowsToFill(0, window.innerHeight);
   const step = (): void => {
     if (state.filling !== fill) return;
     const deadline = performance.now() + FILL_STEP_MS;
     const drawn = state.drawn;
-    const end = Math.min(shown.length, drawn.length + FILL_STEP_ROWS);
+    const rows = drawn.length < near ? NEAR_STEP_ROWS : FILL_STEP_ROWS;
+    const end = Math.min(shown.length, drawn.length + rows);
     while (drawn.length < end && performance.now() < deadline) {
       // Each group is filled before it goes in: one change to the page instead of one a row.
       const node = el('div', { class: 'quote-group' });
@@ -307,8 +316,8 @@ function fillLater(list: HTMLElement, shown: readonly MarketQuote[]): void {
         drawn.push(quote);
       } while (drawn.length < full && performance.now() < deadline);
       // Its height while off the screen and not laid out; once drawn, the one it was drawn at.
-      const rows = drawn.length - start;
-      node.style.setProperty('contain-intrinsic-block-size', `auto ${rows * ROW_MIN - 6}px`);
+      const count = drawn.length - start;
+      node.style.setProperty('contain-intrinsic-block-size', `auto ${count * ROW_MIN - 6}px`);
       state.groups.push({ node, start });
       list.appendChild(node);
     }
