@@ -26,11 +26,12 @@ interface BoardState {
   marketFilter: MarketFilter;
   load: () => Promise<void>;
   /**
-   * Rows drawn for the quotes of the current cache. A search edit or filter tap shows a subset
-   * of the same quotes, so their rows are taken over instead of built again; a new load brings
-   * new quote objects and so new rows.
+   * The row of each quote of the current cache, made afresh with it. A search edit or filter
+   * tap shows a subset of the same quotes, so their rows are taken over instead of built again.
+   * Plain maps, replaced with the cache, so a collection has no weak entries of dead quotes to
+   * work through.
    */
-  rows: WeakMap<MarketQuote, HTMLElement>;
+  rows: Map<MarketQuote, HTMLElement>;
   /**
    * The row last drawn for each asset, by canonical key. A new load brings new quote objects,
    * mostly of the same assets: their rows are taken over and only what changed is written, so a
@@ -44,14 +45,12 @@ interface BoardState {
    * search itself. The texts are worked out by the first search, or by the fill beforehand.
    */
   passingBy: Map<MarketFilter, MarketQuote[]>;
-  searchTexts: WeakMap<MarketQuote, readonly [string, string]>;
+  searchTexts: Map<MarketQuote, readonly [string, string]>;
   /**
    * Rows a rebuild draws at once, worked out at each load from where the list sits; a search
    * edit reuses it, since measuring then would force a layout (the field has just changed).
    */
   rowsToDraw: number;
-  /** The quote each drawn row shows, to tell the rows a rebuild keeps from the ones it drops. */
-  quoteOf: WeakMap<Element, MarketQuote>;
   /**
    * The quotes whose rows are in the list, in order: first the screenful at the top, straight
    * in the list, then the rest in groups.
@@ -80,12 +79,11 @@ function initialState(): BoardState {
     marketCache: [],
     marketFilter: 'ALL',
     load: () => Promise.resolve(),
-    rows: new WeakMap(),
+    rows: new Map(),
     rowsByKey: new Map(),
     passingBy: new Map(),
-    searchTexts: new WeakMap(),
+    searchTexts: new Map(),
     rowsToDraw: 0,
-    quoteOf: new WeakMap(),
     drawn: [],
     headCount: 0,
     groups: [],
@@ -138,6 +136,8 @@ function handleQuotes(outcome: Outcome): void {
   }
   state.marketCache = marketDedupe(quotes);
   state.passingBy = new Map();
+  state.searchTexts = new Map();
+  state.rows = new Map();
   renderMarket();
 }
 
@@ -269,16 +269,15 @@ function groupsEndOf(i: number): number {
  * row left in place costs no style or layout work.
  */
 function placeHead(list: HTMLElement, shown: readonly MarketQuote[], count: number): void {
-  const wanted = new Set(shown.slice(0, count));
+  const rows = shown.slice(0, count).map(rowOf);
+  const wanted = new Set<Element>(rows);
   for (const child of Array.from(list.children)) {
     if (child.classList.contains('quote-group')) break;
-    const quote = state.quoteOf.get(child);
-    if (!quote || !wanted.has(quote)) child.remove();
+    if (!wanted.has(child)) child.remove();
   }
   // One pass puts each row in its place; a row already there is not touched.
   let cursor = list.firstElementChild;
-  for (let i = 0; i < count; i++) {
-    const row = rowOf(shown[i] as MarketQuote);
+  for (const row of rows) {
     if (row === cursor) cursor = cursor.nextElementSibling;
     else list.insertBefore(row, cursor);
   }
@@ -361,7 +360,6 @@ function rowOf(q: MarketQuote): HTMLElement {
     state.rowsByKey.set(key, row);
   }
   state.rows.set(q, row);
-  state.quoteOf.set(row, q);
   return row;
 }
 
