@@ -202,8 +202,9 @@ const FILL_PAUSE_MS = 200;
 
 /**
  * Rebuilds the quote list from the cache, the active filter and the search text. What fills
- * the screen is drawn at once; every other row follows within a few frames, so that the whole
- * board is in the page for find-in-page and screen readers, not only what was scrolled to.
+ * the screen is drawn at once; every other row follows once the board is left alone, over a few
+ * frames, so that the whole board is in the page for find-in-page and screen readers, not only
+ * what was scrolled to.
  */
 function renderMarket(): void {
   const shown = shownQuotes();
