@@ -30,21 +30,6 @@ async function openAgendaTab(page: Page, tab: 'MERCADO' | 'NOTÍCIAS'): Promise<
   await page.getByRole('tab', { name: tab }).click();
 }
 
-/** Scrolls the board to its end until every row is drawn (rows are drawn a screenful at a time). */
-async function scrollThroughBoard(page: Page): Promise<void> {
-  const end = page.locator('#market-list .quote-more');
-  const rows = page.locator('#market-list .quote-row');
-  for (let i = 0; i < 50 && (await end.count()) > 0; i++) {
-    const drawn = await rows.count();
-    await end.scrollIntoViewIfNeeded().catch(() => undefined);
-    // Each step draws more rows, or the last one takes the end marker away.
-    await expect
-      .poll(async () => (await rows.count()) > drawn || (await end.count()) === 0)
-      .toBe(true);
-  }
-  await expect(end).toHaveCount(0);
-}
-
 async function fitsAndPasses(page: Page, where: string): Promise<void> {
   await stillScreen(page);
   expect(await sidewaysOverflow(page), where).toEqual([]);
@@ -73,9 +58,9 @@ test.describe('agenda: quote board', () => {
     const keys = new Set(body.items.map(assetKey));
     expect(keys.size).toBeLessThan(body.items.length);
     await expect(rows.first()).toBeVisible();
-    await scrollThroughBoard(page);
+    // Every merged quote is in the page without any scrolling.
     await expect(rows).toHaveCount(keys.size);
-    await page.evaluate(() => window.scrollTo({ top: 0 }));
+    await expect(list).not.toHaveAttribute('aria-busy', 'true');
 
     // MT5 wins where sources overlap; the index arrives under three tickers and shows once.
     const ibov = rows.filter({ hasText: 'IBOV • MT5' });
@@ -139,7 +124,6 @@ test.describe('agenda: quote board', () => {
     expect(Array.isArray(await (await bare).json())).toBe(true);
     await expect(list.locator('.quote-name')).toHaveText(['VALE3']);
     await searchField.fill('');
-    await scrollThroughBoard(page);
     await expect(rows).toHaveCount(keys.size);
   });
 });

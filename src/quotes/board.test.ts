@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { deferred, installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import * as board from './board';
 
 const list = () => document.getElementById('market-list') as HTMLElement;
 const listText = () => list().textContent?.trim() ?? '';
+/** The names of the rows on the board; rows hidden on their way out are not on it. */
 const names = () =>
-  Array.from(list().querySelectorAll('.quote-name')).map((n) => n.textContent ?? '');
+  Array.from(list().querySelectorAll('.quote-name'))
+    .filter((n) => !n.closest('.quote-group[hidden]'))
+    .map((n) => n.textContent ?? '');
 const search = () => document.getElementById('market-search') as HTMLInputElement;
 const type = (text: string) => {
   search().value = text;
@@ -102,6 +105,67 @@ describe('the quote board', () => {
     expect(second?.querySelector('.spark-empty')?.textContent).toBe('?');
   });
 
+  it('a new load of the same assets shows what each quote says now, whatever it said before', async () => {
+    const rising = {
+      symbol: 'VALE3',
+      source: 'brapi',
+      price: 60,
+      change_pct: 1,
+      sparkline: [1, 2],
+    };
+    const falling = {
+      symbol: 'VALE3',
+      source: 'MT5',
+      price: 59,
+      change_pct: -1,
+      sparkline: [2, 1],
+    };
+    const flat = { symbol: 'VALE3.SA', price: 1500 };
+    const row = () => list().querySelector('.quote-row');
+    const seen = () => [
+      ...['.quote-name', '.quote-line', '.quote-price', '.quote-change'].map(
+        (s) => row()?.querySelector(s)?.textContent,
+      ),
+      row()?.querySelector('.quote-change')?.className,
+      // The slot holds one drawing: its look and line, or the placeholder's text.
+      Array.from(row()?.querySelector('.quote-spark')?.children ?? []).map(
+        (d) =>
+          `${d.getAttribute('class')} ${d.firstElementChild?.getAttribute('points') ?? d.textContent}`,
+      ),
+    ];
+    const { load } = setup({ json: [rising, { symbol: 'ABEV3' }] });
+    await load();
+    expect(seen()).toEqual([
+      'VALE3',
+      'VALE3 • brapi',
+      '60,00',
+      '+1,00%',
+      'quote-change up',
+      ['spark up 2.0,26.0 76.0,2.0'],
+    ]);
+    await load({ json: [falling] });
+    expect(seen()).toEqual([
+      'VALE3',
+      'VALE3 • MT5',
+      '59,00',
+      '-1,00%',
+      'quote-change down',
+      ['spark down 2.0,2.0 76.0,26.0'],
+    ]);
+    await load({ json: [flat] });
+    expect(seen()).toEqual([
+      'VALE3.SA',
+      'VALE3.SA • MERCADO',
+      '1.500',
+      '0,00%',
+      'quote-change',
+      ['spark-empty ?'],
+    ]);
+    await load({ json: [rising] });
+    expect(seen()[5]).toEqual(['spark up 2.0,26.0 76.0,2.0']);
+    expect(names()).toEqual(['VALE3']);
+  });
+
   it('search edits and filter taps rebuild from the cache and send nothing', async () => {
     const { fake, load } = setup();
     await load();
@@ -171,53 +235,108 @@ describe('the quote board', () => {
   });
 
   it.each([
-    ['a board low on a 740 px screen', 487, 740, 10],
-    ['a board at the top of the screen', 0, 740, 18],
-    ['a board scrolled 1000 px past its top', -1000, 740, 34],
-    ['a board below the screen', 2000, 740, 6],
-  ])('draws enough rows to pass the screen by a few: %s', (_n, top, screen, rows) => {
+    ['a board low on a 740 px screen', 487, 740, 5],
+    ['a board at the top of the screen', 0, 740, 12],
+    ['a board scrolled 1000 px past its top', -1000, 740, 29],
+    ['a board below the screen', 2000, 740, 1],
+  ])('draws at once the rows that fill the screen: %s', (_n, top, screen, rows) => {
     expect(board.marketRowsToFill(top, screen)).toBe(rows);
   });
+});
 
-  it('draws what fills the screen at once and the rest in steps as the end comes near', async () => {
-    type Report = (
-      entries: { isIntersecting: boolean; boundingClientRect: { top: number } }[],
-    ) => void;
-    const io: { report?: Report } = {};
-    const observed: Element[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(callback: Report) {
-          io.report = callback;
-        }
-        observe(node: Element) {
-          observed.push(node);
-        }
-        unobserve() {}
-      },
-    );
-    const many = Array.from({ length: 45 }, (_, i) => ({ symbol: `ATIVO${i}` }));
-    const { load } = setup({ json: many });
+describe('the whole board in the page', () => {
+  // Far more quotes than one screen and one step of the fill take; every other one a crypto.
+  const MANY = Array.from({ length: 130 }, (_, i) => ({
+    symbol: `ATIVO${i}`,
+    kind: i % 2 === 0 ? 'STOCK' : 'CRYPTO',
+  }));
+  const symbols = (quotes: { symbol: string }[]) => quotes.map((q) => q.symbol);
+  const busy = () => list().getAttribute('aria-busy');
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the first screenful at once and every other row in steps after it', async () => {
+    const { load } = setup({ json: MANY });
     await load();
-    const first = board.marketRowsToFill(0, window.innerHeight);
-    expect(names()).toEqual(many.slice(0, first).map((q) => q.symbol));
-    expect(list().lastElementChild?.className).toBe('quote-more');
-    io.report?.([{ isIntersecting: false, boundingClientRect: { top: 2000 } }]);
-    expect(names()).toHaveLength(first);
-    // The end a little below the screen: at least another screenful is drawn.
-    const near = { isIntersecting: true, boundingClientRect: { top: window.innerHeight + 100 } };
-    io.report?.([near]);
-    const second = names().length;
-    expect(second - first).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 62));
-    expect(second).toBeLessThan(many.length);
-    io.report?.([near]);
-    expect(names()).toEqual(many.map((q) => q.symbol));
-    expect(list().querySelector('.quote-more')).toBeNull();
-    // A narrower search starts over, and the end marker is not left behind.
-    type('ATIVO4');
-    expect(names()).toEqual(['ATIVO4', 'ATIVO40', 'ATIVO41', 'ATIVO42', 'ATIVO43', 'ATIVO44']);
-    expect(list().querySelector('.quote-more')).toBeNull();
-    expect(observed.length).toBeGreaterThan(0);
+    const first = names();
+    expect(first).toEqual(symbols(MANY).slice(0, board.marketRowsToFill(0, window.innerHeight)));
+    expect(busy()).toBe('true');
+    // Once the board has been left alone a moment, a first step: more rows, not yet all.
+    vi.advanceTimersToNextTimer();
+    expect(names().length).toBeGreaterThan(first.length);
+    expect(names().length).toBeLessThan(MANY.length);
+    vi.runAllTimers();
+    expect(names()).toEqual(symbols(MANY));
+    expect(busy()).toBeNull();
+    // Search and filters work on the whole board, rows drawn late included.
+    type('ATIVO12');
+    expect(names()).toEqual(['ATIVO12', ...Array.from({ length: 10 }, (_, i) => `ATIVO12${i}`)]);
+    type('');
+    tapFilter('CRYPTO');
+    vi.runAllTimers();
+    expect(names()).toEqual(symbols(MANY.filter((q) => q.kind === 'CRYPTO')));
+  });
+
+  const NEW = Array.from({ length: 70 }, (_, i) => ({ symbol: `NOVO${i}`, kind: 'FX' }));
+  const cryptos = symbols(MANY.filter((q) => q.kind === 'CRYPTO'));
+  const hits = (key: string) => symbols(MANY).filter((s) => s.includes(key));
+  it.each<[string, (load: (a?: FakeAnswer) => Promise<void>) => Promise<unknown> | void, string[]]>(
+    [
+      ['a keystroke that narrows', () => type('ATIVO1'), hits('ATIVO1')],
+      ['a keystroke to a quote not drawn yet', () => type('ATIVO129'), ['ATIVO129']],
+      [
+        'a keystroke and its undoing',
+        () => {
+          type('ATIVO9');
+          // Its own fill under way too.
+          vi.advanceTimersByTime(250);
+          type('');
+        },
+        symbols(MANY),
+      ],
+      ['a filter tap', () => tapFilter('CRYPTO'), cryptos],
+      ['a new load', (load) => load({ json: NEW }), symbols(NEW)],
+      [
+        'a filter tap, then a new load',
+        async (load) => {
+          tapFilter('CRYPTO');
+          vi.advanceTimersByTime(250);
+          await load({ json: [...NEW, ...MANY] });
+        },
+        cryptos,
+      ],
+    ],
+  )('%s while the rest is going in leaves exactly its rows', async (_n, change, expected) => {
+    const { load } = setup({ json: MANY });
+    await load();
+    vi.advanceTimersToNextTimer();
+    await change(load);
+    // Time enough for every frame of a fill, short of a request's time-out.
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(names()).toEqual(expected);
+    expect(busy()).toBeNull();
+    // Rows cut on the way are out of the page by then, not only hidden.
+    const inPage = Array.from(list().querySelectorAll('.quote-name')).map((n) => n.textContent);
+    expect(inPage).toEqual(expected);
+  });
+
+  it.each<[string, (load: (a?: FakeAnswer) => Promise<void>) => Promise<unknown> | void, string]>([
+    ['a failed load', (load) => load({ status: 500 }), 'Cotações temporariamente indisponíveis.'],
+    ['a load still under way', (load) => void load(NEVER), 'Atualizando mercado...'],
+    ['a search that finds nothing', () => type('NADA'), 'Nenhum ativo encontrado neste filtro.'],
+    ['a new start (another sign-in)', () => board.startMarket(), 'Carregando cotações...'],
+  ])('%s while the rest is going in shows only its text', async (_n, change, text) => {
+    const { load } = setup({ json: MANY });
+    await load();
+    vi.advanceTimersToNextTimer();
+    await change(load);
+    // Time enough for every frame of a fill, short of a request's time-out.
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(listText()).toBe(text);
+    expect(list().children).toHaveLength(1);
+    expect(busy()).toBeNull();
   });
 });

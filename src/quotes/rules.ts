@@ -77,17 +77,18 @@ export function marketDedupe(quotes: readonly MarketQuote[]): MarketQuote[] {
     const key = marketCanonical(given);
     const at = slot.get(key);
     const kept = at === undefined ? undefined : board[at];
+    // Quotes are taken as they are and copied only where one takes another's sparkline: the
+    // answer's own records are never changed, and a board of hundreds copies next to none.
     if (at === undefined || kept === undefined) {
       slot.set(key, board.length);
-      board.push({ ...given });
+      board.push(given);
       continue;
     }
     if (isMt5(given) && !isMt5(kept)) {
-      const taken = { ...given };
-      if (sparkShort(taken) && hasSpark(kept)) taken.sparkline = kept.sparkline;
-      board[at] = taken;
+      board[at] =
+        sparkShort(given) && hasSpark(kept) ? { ...given, sparkline: kept.sparkline } : given;
     } else if (sparkShort(kept) && hasSpark(given)) {
-      kept.sparkline = given.sparkline;
+      board[at] = { ...kept, sparkline: given.sparkline };
     }
   }
   return board;
