@@ -10,8 +10,12 @@
  * - a keystroke that changes the rows, against the same keystroke into a copy of the search
  *   field that nothing listens to;
  * - a filter tap, against the least change that needs a layout (one row's name gains a space).
- * At the low-tier rate no task of these steps may be a long one; and after a load every row
- * must be in the page within a bound, drawn after the first screenful in short slices.
+ * After each step the bench waits until the board has settled (no `aria-busy` on the list: the
+ * fill of the rows below the first screenful is over, and no cut rows wait to leave) before
+ * the next step or window, so each figure is the step's own and the fill is counted apart.
+ * At the low-tier rate no task of these steps may be a long one; and after a load every row of
+ * the answer's merged quotes must be in the page within a bound, drawn after the first
+ * screenful in short slices.
  * Budgets come from budgets.ts; README.md beside this file says what each line means.
  * Runs on loopback only and stops by itself. Usage: npm run bench:market [-- --runs 30]
  * [-- --trace] (npm run bench runs it after the client benchmark); BENCH_MARKET_PORT sets the
@@ -27,6 +31,7 @@ import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
 import { registerBenchUser, waitForService } from './service';
 import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
+import { marketDedupe, type MarketQuote } from '../src/quotes/rules';
 
 // BENCH_MARKET_PORT lets two runs share a machine.
 const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
@@ -38,6 +43,8 @@ const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
 const LOW_RUNS = 3;
 /** Loads traced at the mid-tier rate, for how the rows after the first screenful arrive. */
 const REACH_RUNS = 3;
+/** Longest wait for the board to settle after a step before the run gives up, ms. */
+const SETTLE_CAP_MS = 10_000;
 // --trace: also record one load, one keystroke and one filter tap with Chromium's timeline
 // tracing and print where each one's main-thread time went.
 const TRACE = process.argv.includes('--trace');
@@ -94,7 +101,35 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
         /** Epoch ms at which the first rows, and every row, of the last load were in the page. */
         reach?: { first?: number; all?: number; rows: number };
       };
-      if (name === 'tap') {
+      // Rows a reader can reach: groups cut by a rebuild stay hidden until they leave. Inline
+      // expressions, not named helpers: the runner's transform would name those through a
+      // global that the page does not have.
+      const reachable = ':scope > .quote-row, :scope > .quote-group:not([hidden]) > .quote-row';
+      const waiting = ':scope > .quote-group[hidden]';
+      if (name === 'settled') {
+        // The board's fill is over and no cut rows wait to leave: the next window holds none
+        // of the last step's deferred work.
+        if (list && (list.hasAttribute('aria-busy') || list.querySelector(waiting))) {
+          await new Promise<void>((resolve, reject) => {
+            // Cleared once settled, so it cannot fire inside a later window.
+            const cap = setTimeout(() => {
+              watch.disconnect();
+              reject(new Error('the board did not settle'));
+            }, Number(value));
+            const watch = new MutationObserver(() => {
+              if (list.hasAttribute('aria-busy') || list.querySelector(waiting)) return;
+              watch.disconnect();
+              clearTimeout(cap);
+              resolve();
+            });
+            watch.observe(list, {
+              childList: true,
+              attributes: true,
+              attributeFilter: ['aria-busy'],
+            });
+          });
+        }
+      } else if (name === 'tap') {
         // Set before the tap: the rows may land as soon as the answer is let through. With a
         // row count given, the watch goes on until that many rows are in the page, for the
         // reach of a load; else it stops at the first rows, so it costs the steps nothing.
@@ -103,7 +138,7 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
         state.reach = reach;
         state.drawn = new Promise<void>((resolve) => {
           const seen = new MutationObserver(() => {
-            const rows = wanted ? (list?.querySelectorAll('.quote-row').length ?? 0) : 0;
+            const rows = wanted ? (list?.querySelectorAll(reachable).length ?? 0) : 0;
             if (!wanted && !list?.querySelector('.quote-row')) return;
             if (wanted && rows === 0) return;
             const now = performance.timeOrigin + performance.now();
@@ -174,8 +209,17 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
   );
 }
 
-/** Main-thread time of one step in the page, up to the second frame after it. */
+/** Waits, unmeasured, until the board's fill and its cut rows' removal are over. */
+async function settle(page: Page): Promise<void> {
+  await act(page, 'settled', String(SETTLE_CAP_MS));
+}
+
+/**
+ * Main-thread time of one step in the page, up to the second frame after it, once the board
+ * has settled from the step before.
+ */
 async function measure(cdp: CDPSession, page: Page, step: string, arg: string): Promise<number> {
+  await settle(page);
   const before = await taskMs(cdp);
   await act(page, step, arg);
   return (await taskMs(cdp)) - before;
@@ -206,6 +250,12 @@ class HeldAnswers {
     return this.waiting.shift() as Route;
   }
 
+  /** The merged quotes of the next answer to be let through, as the board counts them. */
+  nextMerged(): number {
+    const { items } = JSON.parse(this.body(this.served + 1)) as { items: MarketQuote[] };
+    return marketDedupe(items).length;
+  }
+
   release(route: Route): Promise<void> {
     return route.fulfill({ body: this.body(++this.served), contentType: 'application/json' });
   }
@@ -222,7 +272,7 @@ async function measureLoad(
   page: Page,
   held: HeldAnswers,
   watchAll = false,
-): Promise<{ tap: number; answer: number; reference: number; released: number }> {
+): Promise<{ tap: number; answer: number; fill: number; reference: number; released: number }> {
   let released = Number.NaN;
   /** From letting the held answer through until the page has done `step` with it. */
   const letThrough = async (step: string): Promise<number> => {
@@ -233,12 +283,16 @@ async function measureLoad(
     await act(page, step, '');
     return (await taskMs(cdp)) - before;
   };
-  const tap = await measure(cdp, page, 'tap', watchAll ? String(QUOTES) : '');
+  const tap = await measure(cdp, page, 'tap', watchAll ? String(held.nextMerged()) : '');
   const answer = await letThrough('drawn');
   const answerReleased = released;
+  // The rest of the rows, from the end of the answer's window until the list is whole.
+  const before = await taskMs(cdp);
+  await settle(page);
+  const fill = (await taskMs(cdp)) - before;
   await act(page, 'fetch', REQUEST_WORKER);
   const reference = await letThrough('parsed');
-  return { tap, answer, reference, released: answerReleased };
+  return { tap, answer, fill, reference, released: answerReleased };
 }
 
 type TraceEvent = {
@@ -404,6 +458,7 @@ async function main(): Promise<void> {
     const f = {
       taps: [] as number[],
       loads: [] as number[],
+      fills: [] as number[],
       fetches: [] as number[],
       idles: [] as number[],
       floors: [] as number[],
@@ -422,6 +477,7 @@ async function main(): Promise<void> {
       const load = await measureLoad(cdp, page, answers);
       f.taps.push(load.tap);
       f.loads.push(load.answer);
+      f.fills.push(load.fill);
       f.fetches.push(load.reference);
       f.idles.push(await measure(cdp, page, 'idle', ''));
       f.floors.push(await measure(cdp, page, 'floor', ''));
@@ -441,9 +497,15 @@ async function main(): Promise<void> {
     // Every row reachable: loads watched until all their rows are in the page, traced for
     // the slices that add them after the first screenful.
     const tracer = await browser.newBrowserCDPSession();
-    const reaches: { all: number; rows: number; slice: { ms: number; text: string } }[] = [];
+    const reaches: {
+      all: number;
+      rows: number;
+      merged: number;
+      slice: { ms: number; text: string };
+    }[] = [];
     for (let i = 0; i < REACH_RUNS; i++) {
-      await measure(cdp, page, 'tap', String(QUOTES));
+      const merged = answers.nextMerged();
+      await measure(cdp, page, 'tap', String(merged));
       const route = await answers.next();
       let released = Number.NaN;
       const events = await recordTrace(tracer, async () => {
@@ -451,6 +513,8 @@ async function main(): Promise<void> {
         released = Date.now();
         await answers.release(route);
         await page.waitForTimeout(BUDGETS.market.allRowsWithinMs);
+        // A fill still under way is traced to its end, so its every slice is seen.
+        await settle(page);
       });
       const reach = await page.evaluate(() => {
         const state = window as unknown as {
@@ -467,6 +531,7 @@ async function main(): Promise<void> {
       reaches.push({
         all: reach.all === undefined ? Number.NaN : reach.all - released,
         rows: reach.rows,
+        merged,
         slice: longestOf(firstFrame ? tasks.filter((t) => t.start >= firstFrame.end) : []),
       });
     }
@@ -500,13 +565,15 @@ async function main(): Promise<void> {
         `answer ${ms(load, 2)}, request + parse ${ms(fetch, 2)}; row-changing keystroke ${ms(rowKey, 2)}, ` +
         `into the dead field ${ms(deadKey, 2)}; same-row keystroke ${ms(own(f.sameRowKeys), 2)}; ` +
         `filter CRYPTO ${ms(crypto, 2)}, ALL ${ms(all, 2)}, least layout change ${ms(floor, 2)}; ` +
-        `tab tap ${ms(own(f.taps), 2)}`,
+        `tab tap ${ms(own(f.taps), 2)}; the fill after a load, whole ${ms(own(f.fills), 1)}`,
     );
     console.log(
       `INFO  low tier (${cpu.low.rate.toFixed(2)}x), ${LOW_RUNS} rounds: longest task ${longestOf(lowTasks).text}`,
     );
     const reachAll = Math.max(...reaches.map((x) => x.all));
-    const fewest = Math.min(...reaches.map((x) => x.rows));
+    const short = reaches.find((x) => x.rows < x.merged) ?? reaches[0];
+    const fewest = short?.rows ?? 0;
+    const merged = short?.merged ?? QUOTES;
     const slice = reaches.reduce((a, b) => (b.slice.ms > a.slice.ms ? b : a)).slice;
     const lines: Line[] = [
       {
@@ -532,10 +599,9 @@ async function main(): Promise<void> {
       {
         name: 'every quote reachable after a load, mid tier',
         figure:
-          `${fewest} of ${QUOTES} rows in the page ${M.allRowsWithinMs} ms after the answer` +
-          (Number.isFinite(reachAll) ? ` (all by ${ms(reachAll, 0)})` : '') +
-          `; longest later slice ${slice.text} (< ${M.sliceMs} ms)`,
-        ok: fewest === QUOTES && reachAll <= M.allRowsWithinMs && slice.ms < M.sliceMs,
+          `${fewest} of ${merged} merged quotes' rows in the page, all by ${ms(reachAll, 0)} ` +
+          `after the answer (≤ ${M.allRowsWithinMs} ms); longest fill slice ${slice.text} (< ${M.sliceMs} ms)`,
+        ok: fewest >= merged && reachAll <= M.allRowsWithinMs && slice.ms < M.sliceMs,
       },
     ];
     process.exitCode = printLines(lines) ? 0 : 1;
