@@ -17,7 +17,7 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { loadFeed, startFeed } from './feed/poller';
+import { firstFeedLoad, loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
@@ -63,6 +63,10 @@ export function startApp(): void {
     loadNews,
     loadMarketQuotes,
     renderLive,
+    // Before the first answer the list keeps its loading text.
+    renderHomeRecent: () => {
+      if (!firstFeedLoad) renderHomeRecent();
+    },
   });
 
   // 4.1 In-memory state of every module.
@@ -78,9 +82,9 @@ export function startApp(): void {
     writeFeedRow,
     renderViews: () => {
       updateLatestAuth();
-      renderHomeRecent();
-      // Up to 120 cards nobody sees: the live list is drawn from the cache when its page
-      // opens, and kept current by each poll while it is shown.
+      // Cards nobody sees (up to 6 and 120): each list is drawn from the cache when its
+      // page opens, and kept current by each poll while it is shown.
+      if (currentPage === 'home') renderHomeRecent();
       if (currentPage === 'live') renderLive();
     },
   });
