@@ -70,6 +70,9 @@ describe('the feed lists when the service is down at launch', () => {
     up = true;
     await vi.advanceTimersByTimeAsync(3000);
     const cards = (id: string) => document.querySelectorAll(`#${id} .feed-card`).length;
+    expect(cards('live-list')).toBe(1);
+    // The home list is drawn from the cache when its page opens.
+    document.getElementById('nav-home')?.click();
     expect([cards('home-list'), cards('live-list')]).toEqual([1, 1]);
     // A failure after that leaves the cards where they are.
     up = false;

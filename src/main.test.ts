@@ -96,23 +96,39 @@ describe('start-up pass and schedule', () => {
     expect(dot?.hidden).toBe(false);
   });
 
-  it('the live list is drawn from the cache when its page opens, and kept current while shown', async () => {
+  it('each list is drawn from the cache when its page opens, and kept current while shown', async () => {
     let ids = [2, 1];
     installFakeFetch((req) => (req.path.startsWith('/feed') ? feedAnswer(ids) : { json: {} }));
     startApp();
     await vi.advanceTimersByTimeAsync(0);
     const liveCards = () => document.querySelectorAll('#live-list .feed-card').length;
     const homeCards = () => document.querySelectorAll('#home-list .feed-card').length;
+    const nav = (page: string) => document.getElementById(`nav-${page}`)?.click();
     expect(homeCards()).toBe(2);
     ids = [3, 2, 1];
     await vi.advanceTimersByTimeAsync(3000);
     expect(homeCards()).toBe(3);
-    document.getElementById('nav-live')?.click();
+    nav('live');
     expect(liveCards()).toBe(3);
     ids = [4, 3, 2, 1];
     await vi.advanceTimersByTimeAsync(3000);
     expect(liveCards()).toBe(4);
-    expect(homeCards()).toBe(4);
+    nav('agenda');
+    ids = [5, 4, 3, 2, 1];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(liveCards()).toBe(4);
+    nav('home');
+    expect(homeCards()).toBe(5);
+  });
+
+  it('opening the home page before the first answer keeps what the list says', async () => {
+    installFakeFetch((req) => (req.path.startsWith('/feed') ? { status: 503 } : { json: {} }));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    document.getElementById('nav-live')?.click();
+    document.getElementById('nav-home')?.click();
+    // The failed poll's text, not an empty list drawn from a cache that has nothing yet.
+    expect(document.getElementById('home-list')?.textContent).toBe('Feed indisponível.');
   });
 
   it('the header follows the health probe', async () => {

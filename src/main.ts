@@ -19,7 +19,7 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { feedCache, loadFeed, startFeed } from './feed/poller';
+import { feedCache, firstFeedLoad, loadFeed, startFeed } from './feed/poller';
 import {
   renderHomeRecent,
   renderLive,
@@ -72,6 +72,10 @@ export function startApp(): void {
     loadNews,
     loadMarketQuotes,
     renderLive,
+    // Before the first answer the list keeps its loading text.
+    renderHomeRecent: () => {
+      if (!firstFeedLoad) renderHomeRecent();
+    },
   });
 
   // In-memory state of every module.
@@ -89,9 +93,9 @@ export function startApp(): void {
     writeFeedRow,
     renderViews: () => {
       updateLatestAuth();
-      renderHomeRecent();
-      // Up to 120 cards nobody sees: the live list is drawn from the cache when its page
-      // opens, and kept current by each poll while it is shown.
+      // Cards nobody sees (up to 6 and 120): each list is drawn from the cache when its
+      // page opens, and kept current by each poll while it is shown.
+      if (currentPage === 'home') renderHomeRecent();
       if (currentPage === 'live') renderLive();
       // The chart's marks follow the day's signals; it works them out only when they change.
       orvaneChartShowSignals(feedCache);

@@ -377,7 +377,7 @@ describe('views on the page, fed by the poller', () => {
       feed: [{ ...twin, id: 3 }, twin, { ...msg(1, 'PROOF', 'depois'), created_at: at0 }],
     });
     expect(messages('live-list')).toEqual(['igual', 'igual', 'depois']);
-    const cards = Array.from(byId('live-list').children);
+    const cards = Array.from(byId('live-list').querySelectorAll('.feed-card'));
     expect(new Set(cards).size).toBe(3);
     expect(listen().map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
       ['🔊 Ouvir', 'false'],

@@ -10,6 +10,7 @@ import {
 import { dayKey, time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
+import { placeInGroups } from './card-groups';
 import { cardKey, priceText } from './card-text';
 import { eventType, inGroup, type FeedEvent } from './events';
 import { feedCache, firstFeedLoad } from './poller';
@@ -92,7 +93,7 @@ export function renderLive(): void {
   // "no event in this filter" would be untrue.
   if (firstFeedLoad) return;
   const events = liveEvents(currentFilter).slice(0, LIVE_CAP);
-  fillList(byId('live-list'), events, 'Nenhum evento neste filtro.');
+  fillList(byId('live-list'), events, 'Nenhum evento neste filtro.', placeInGroups);
 }
 
 /**
@@ -128,7 +129,12 @@ const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
 /** Told after a list is rebuilt, with new listen buttons in it; set by `startFeedViews`. */
 let listRebuilt: () => void = () => undefined;
 
-function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: string): void {
+function fillList(
+  list: HTMLElement,
+  events: readonly FeedEvent[],
+  emptyText: string,
+  place: (list: HTMLElement, cards: readonly HTMLElement[]) => void = placeInOrder,
+): void {
   const previous = drawn.get(list);
   const next = new Map<string, HTMLElement[]>();
   drawn.set(list, next);
@@ -146,7 +152,7 @@ function fillList(list: HTMLElement, events: readonly FeedEvent[], emptyText: st
     else next.set(key, [card]);
     return card;
   });
-  placeInOrder(list, cards);
+  place(list, cards);
   listRebuilt();
 }
 

@@ -22,6 +22,8 @@ export interface PageHandoffs {
   loadMarketQuotes?: () => unknown;
   /** Draws the live list from the cache; polls keep it current only while it is shown. */
   renderLive?: () => unknown;
+  /** The same for the home page's recent activity. */
+  renderHomeRecent?: () => unknown;
 }
 
 const NONE: PageHandoffs = {
@@ -55,6 +57,7 @@ export function openPage(key: PageKey): void {
   currentPage = key;
   // Built before it is shown, in the same step, so no frame shows an older list.
   if (key === 'live' && from !== 'live') handoffs.renderLive?.();
+  if (key === 'home' && from !== 'home') handoffs.renderHomeRecent?.();
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
