@@ -12,12 +12,6 @@ export const GROUP_SIZE = 10;
 
 const GROUP_CLASS = 'card-group';
 
-function newGroup(): HTMLElement {
-  const group = document.createElement('div');
-  group.className = GROUP_CLASS;
-  return group;
-}
-
 /**
  * Makes `list` hold exactly `cards`, in order, inside boxes, touching only what differs: a
  * card already in place stays where it is, so an unchanged answer changes nothing and the
@@ -26,59 +20,48 @@ function newGroup(): HTMLElement {
  * boxes below never move cards between them.
  */
 export function placeInGroups(list: HTMLElement, cards: readonly HTMLElement[]): void {
-  // A loading or empty text goes; cards live only inside boxes.
-  for (const child of Array.from(list.children)) {
-    if (!child.classList.contains(GROUP_CLASS)) child.remove();
-  }
+  // Only boxes hold cards: a loading or empty text goes.
+  if (!list.firstElementChild?.classList.contains(GROUP_CLASS)) list.replaceChildren();
   const wanted = new Set<Element>(cards);
-  let group = list.firstElementChild as HTMLElement | null;
+  let group = list.firstElementChild;
   // The card now at the place being filled; null past the end of `group`.
   let at = group?.firstElementChild ?? null;
   for (const card of cards) {
     // A card no longer listed goes at once: placing the later ones before it would move
     // them all, and pile them into its box.
-    while (group && (!at || !wanted.has(at))) {
+    while (group && !(at && wanted.has(at))) {
       if (at) {
-        const next = at.nextElementSibling;
-        at.remove();
-        at = next;
-        continue;
+        const gone = at;
+        at = at.nextElementSibling;
+        gone.remove();
+      } else {
+        group = group.nextElementSibling;
+        at = group?.firstElementChild ?? null;
       }
-      group = group.nextElementSibling as HTMLElement | null;
-      at = group?.firstElementChild ?? null;
     }
     if (at === card) {
       at = card.nextElementSibling;
-      continue;
-    }
-    if (!group) {
-      const last = list.lastElementChild as HTMLElement | null;
-      const into =
-        last && last.childElementCount < GROUP_SIZE ? last : list.appendChild(newGroup());
-      into.appendChild(card);
-      continue;
-    }
-    if (at === group.firstElementChild) {
-      const before = group.previousElementSibling as HTMLElement | null;
-      if (before && before.childElementCount < GROUP_SIZE) before.appendChild(card);
-      else if (group.childElementCount >= GROUP_SIZE) {
-        list.insertBefore(newGroup(), group).appendChild(card);
-      } else group.insertBefore(card, at);
-    } else {
+    } else if (group && at !== group.firstElementChild) {
       group.insertBefore(card, at);
+    } else {
+      // Between two boxes (or past the last): the box before takes it while it has room,
+      // then the box after, else a new box of its own.
+      const before = group ? group.previousElementSibling : list.lastElementChild;
+      if (before && before.childElementCount < GROUP_SIZE) before.append(card);
+      else if (group && group.childElementCount < GROUP_SIZE) group.prepend(card);
+      else {
+        const box = document.createElement('div');
+        box.className = GROUP_CLASS;
+        list.insertBefore(box, group).append(card);
+      }
     }
   }
   // Whatever follows the last card goes, and with it any box left empty.
   while (at) {
-    const next = at.nextElementSibling;
-    at.remove();
-    at = next;
+    const gone = at;
+    at = at.nextElementSibling;
+    gone.remove();
   }
-  let rest = group?.nextElementSibling ?? null;
-  while (rest) {
-    const next = rest.nextElementSibling;
-    rest.remove();
-    rest = next;
-  }
-  for (const box of Array.from(list.children)) if (box.childElementCount === 0) box.remove();
+  while (group?.nextElementSibling) group.nextElementSibling.remove();
+  for (const box of Array.from(list.children)) if (!box.firstElementChild) box.remove();
 }
