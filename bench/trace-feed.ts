@@ -33,7 +33,7 @@ import {
 } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { feedAnswer } from './feed-fixture';
-import { mainThreadOf, type TraceEvent } from './trace';
+import { mainThreadOf, recordTrace, type TraceEvent } from './trace';
 import { registerBenchUser, waitForService } from './service';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8139);
@@ -229,23 +229,6 @@ async function holdCandles(context: BrowserContext): Promise<void> {
   });
 }
 
-async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
-}
-
 const ms = (us: number): string => (us / 1000).toFixed(2);
 const splitText = (s: Split, per: number): string =>
   PARTS.filter((p) => s[p] / per >= 5)
@@ -325,23 +308,19 @@ async function main(): Promise<void> {
     const pages = [app, reference];
     await Promise.all(pages.map((s) => reached(s, SETTLE)));
     const tracer = await browser.newBrowserCDPSession();
-    await tracer.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: {
-        includedCategories: [
-          'toplevel',
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8',
-          'blink',
-          'cc',
-        ],
-      },
-    });
     // Each page's window: from its first answer served after tracing began.
-    const from = new Map(pages.map((s) => [s, s.served.length]));
-    await Promise.all(pages.map((s) => reached(s, (from.get(s) as number) + ANSWERS + 1)));
-    const events = await readTrace(tracer);
+    const from = new Map(pages.map((s) => [s, 0]));
+    const events = await recordTrace(tracer, () => {
+      for (const s of pages) from.set(s, s.served.length);
+      return Promise.all(pages.map((s) => reached(s, (from.get(s) as number) + ANSWERS + 1)));
+    }, [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8',
+      'blink',
+      'cc',
+    ]);
     if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
     await browser.close();
     console.log(
