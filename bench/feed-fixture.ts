@@ -46,3 +46,15 @@ export function feedAnswer(newestId: number, size = 200): { feed: Record<string,
   });
   return { feed };
 }
+
+/** Where the bare reference page reads the same feed answers as the app. */
+export const REFERENCE_FEED = '/__bench/feed';
+/** The bare reference page's address on the bench's service at `origin`. */
+export const referencePage = (origin: string): string => `${origin}/__bench/reference`;
+/** The bare reference page: it fetches and parses the feed answers on the app's schedule. */
+export const REFERENCE_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
+<body><script>
+const read = () => fetch(${JSON.stringify(REFERENCE_FEED)}, { cache: 'no-store' }).then((r) => r.text()).then(JSON.parse).catch(() => undefined);
+read();
+setInterval(read, 3000);
+</script></body></html>`;

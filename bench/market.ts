@@ -21,7 +21,6 @@
  * [-- --trace] (npm run bench runs it after the client benchmark); BENCH_MARKET_PORT sets the
  * port.
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { BUDGETS } from './budgets';
@@ -29,7 +28,7 @@ import { calibrate, calibrationText } from './calibrate';
 import { median, taskMs } from './counters';
 import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
-import { registerBenchUser, waitForService } from './service';
+import { registerBenchUser, startBenchService, waitForService } from './service';
 import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
 import { marketDedupe, type MarketQuote } from '../src/quotes/rules';
 
@@ -370,28 +369,9 @@ async function traceStep(
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
+  const server = startBenchService(PORT, OUT, {
+    serviceArgs: ['--host', '127.0.0.1', '--scrypt-n', '1024'],
   });
-  const server = spawn(
-    'npx',
-    [
-      'tsx',
-      'server/index.ts',
-      '--port',
-      String(PORT),
-      '--host',
-      '127.0.0.1',
-      '--data',
-      ':memory:',
-      '--static',
-      OUT,
-      '--scrypt-n',
-      '1024',
-    ],
-    // Its own process group, so stopping it also stops the runner's child.
-    { stdio: 'ignore', detached: true },
-  );
   try {
     await waitForService(`${BASE}/health`, 60_000);
     const token = await registerBenchUser(BASE, 'Bench Mercado');
@@ -606,7 +586,7 @@ async function main(): Promise<void> {
     ];
     process.exitCode = printLines(lines) ? 0 : 1;
   } finally {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    server.stop();
   }
 }
 

@@ -20,7 +20,6 @@
  * Usage: npm run bench (this, then the board and chart benchmarks), or alone:
  * npx tsx bench/run.ts [--polls 2000] [--trace trace.json] [--page live]
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,10 +35,10 @@ import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { BUDGETS } from './budgets';
 import { calibrate, calibrationText } from './calibrate';
 import { taskMs } from './counters';
-import { feedAnswer } from './feed-fixture';
+import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
-import { registerBenchUser, waitForService } from './service';
+import { registerBenchUser, startBenchService, waitForService } from './service';
 import { lighthouseStartup } from './startup';
 import {
   addSplit,
@@ -92,14 +91,7 @@ const FEED_PATH_MS = 500;
 
 const TOKEN_KEY = 'kv_orvane_access_token';
 
-const REFERENCE_PAGE = `${ORIGIN}/__bench/reference`;
-const REFERENCE_FEED = '/__bench/feed';
-const REFERENCE_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
-<body><script>
-const read = () => fetch(${JSON.stringify(REFERENCE_FEED)}, { cache: 'no-store' }).then((r) => r.text()).then(JSON.parse).catch(() => undefined);
-read();
-setInterval(read, 3000);
-</script></body></html>`;
+const REFERENCE_PAGE = referencePage(ORIGIN);
 
 const TRANSPORT_PAGE = `${ORIGIN}/__bench/reference-worker`;
 const TRANSPORT_FEED = '/__bench/worker-feed';
@@ -512,22 +504,11 @@ function shellOnlyChunks(): string[] {
 }
 
 async function main(): Promise<void> {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
+  const server = startBenchService(PORT, OUT, { buildArgs: ['--manifest'] });
   const emitted = readdirSync(join(OUT, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
   const workerScripts = readdirSync(OUT).filter((f) => f.endsWith('.js'));
-
-  const server = spawn(
-    'npx',
-    ['tsx', 'server/index.ts', '--port', String(PORT), '--data', ':memory:', '--static', OUT],
-    // Its own process group, so stopping it also stops the runner's child.
-    { stdio: 'ignore', detached: true },
-  );
   try {
     await waitForService(`${ORIGIN}/health`, 60_000);
     const token = await registerBenchUser(ORIGIN, 'Bench');
@@ -751,7 +732,7 @@ async function main(): Promise<void> {
     ];
     process.exitCode = printLines(lines) ? 0 : 1;
   } finally {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    server.stop();
   }
 }
 

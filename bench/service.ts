@@ -1,3 +1,42 @@
+import { execFileSync, spawn } from 'node:child_process';
+
+/**
+ * Builds the app into `out` and starts the local service on `port` serving it, with an
+ * in-memory database. The service runs in its own process group, so `stop` also stops the
+ * runner's child.
+ */
+export function startBenchService(
+  port: number,
+  out: string,
+  { buildArgs = [], serviceArgs = [] }: { buildArgs?: string[]; serviceArgs?: string[] } = {},
+): { stop: () => void } {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', out, '--emptyOutDir', ...buildArgs, '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
+  const server = spawn(
+    'npx',
+    [
+      'tsx',
+      'server/index.ts',
+      '--port',
+      String(port),
+      '--data',
+      ':memory:',
+      '--static',
+      out,
+      ...serviceArgs,
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  return {
+    stop: () => {
+      if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    },
+  };
+}
+
 /** Waits until the local service answers `url`, or gives up after `ms`. */
 export async function waitForService(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;

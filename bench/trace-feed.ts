@@ -22,7 +22,6 @@
  * Usage: npx tsx bench/trace-feed.ts [--rate 4] [--answers 10] [--settle 30] [--page home]
  *        [--trace trace.json]   (BENCH_PORT as for `npm run bench`)
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import {
   chromium,
@@ -32,9 +31,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
-import { feedAnswer } from './feed-fixture';
+import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { mainThreadOf, recordTrace, type TraceEvent } from './trace';
-import { registerBenchUser, waitForService } from './service';
+import { registerBenchUser, startBenchService, waitForService } from './service';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8139);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -50,14 +49,7 @@ const SHOWN = option('page', 'home');
 const TRACE_FILE = option('trace', '');
 const FEED_PATH_US = 500_000;
 const VIEWPORT = { width: 412, height: 915 };
-const REFERENCE_PAGE = `${ORIGIN}/__bench/reference`;
-const REFERENCE_FEED = '/__bench/feed';
-const REFERENCE_HTML = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>referência</title>
-<body><script>
-const read = () => fetch(${JSON.stringify(REFERENCE_FEED)}, { cache: 'no-store' }).then((r) => r.text()).then(JSON.parse).catch(() => undefined);
-read();
-setInterval(read, 3000);
-</script></body></html>`;
+const REFERENCE_PAGE = referencePage(ORIGIN);
 
 const PARTS = [
   'script',
@@ -275,14 +267,7 @@ function report(events: readonly TraceEvent[], s: Subject, from: number, to: num
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  const server = spawn(
-    'npx',
-    ['tsx', 'server/index.ts', '--port', String(PORT), '--data', ':memory:', '--static', OUT],
-    { stdio: 'ignore', detached: true },
-  );
+  const server = startBenchService(PORT, OUT);
   try {
     await waitForService(`${ORIGIN}/health`, 60_000);
     const token = await registerBenchUser(ORIGIN, 'Bench');
@@ -331,7 +316,7 @@ async function main(): Promise<void> {
       report(events, s, start, start + ANSWERS);
     }
   } finally {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    server.stop();
   }
 }
 
