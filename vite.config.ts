@@ -39,9 +39,24 @@ function connectSrc(api: string | undefined): string {
   }
 }
 
-/** Modules of the phone shell's plugins (the shell core itself lives in the app's chunk). */
-const isPluginModule = (id: string): boolean =>
-  /\/node_modules\/(@capacitor\/(?!core\/)|@capacitor-community\/|@aparajita\/capacitor-)/.test(id);
+/**
+ * Modules only the phone shell runs: the shell core, its plugins, and the platform adapters'
+ * native side, which the app imports on demand inside the shell alone. Their chunks are named
+ * `assets/shell-*.js`; a browser downloads none of them, neither the page nor its worker.
+ */
+const isShellModule = (id: string): boolean =>
+  /\/node_modules\/(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)|\/src\/platform\/native\//.test(
+    id,
+  );
+
+/** A chunk's modules of its own; the bundler's virtual helpers go wherever they are needed. */
+const ownModules = (chunk: { moduleIds: readonly string[] }): string[] =>
+  chunk.moduleIds.filter((id) => !id.startsWith('\0'));
+
+const isShellChunk = (chunk: { moduleIds: readonly string[] }): boolean => {
+  const own = ownModules(chunk);
+  return own.length > 0 && own.every(isShellModule);
+};
 
 /**
  * The chart library is loaded on demand, so it lands in a chunk of its own; a modulepreload
@@ -99,9 +114,44 @@ function plainDynamicImports(): Plugin {
   };
 }
 
+/**
+ * Keeps the phone shell's code out of what a browser loads. The build stops when a chunk
+ * holds both shell modules and the browser's (a static import of the shell core or a plugin
+ * from the app, or a module only the native side uses left outside `src/platform/native/`),
+ * or when the app's entry needs a shell chunk to start.
+ */
+function shellCodeApart(): Plugin {
+  return {
+    name: 'orvane-shell-code-apart',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [out] : []));
+      for (const chunk of chunks) {
+        const shell = ownModules(chunk).filter(isShellModule);
+        if (shell.length > 0 && !isShellChunk(chunk)) {
+          this.error(
+            `${chunk.fileName} mixes the phone shell's code with the browser's: ${shell[0]}`,
+          );
+        }
+      }
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const started = new Set<string>();
+      const visit = (fileName: string): void => {
+        const chunk = byName.get(fileName);
+        if (!chunk || started.has(fileName)) return;
+        started.add(fileName);
+        if (isShellChunk(chunk)) this.error(`the app's start needs ${fileName}, shell-only code`);
+        for (const next of chunk.imports) visit(next);
+      };
+      for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
     plainDynamicImports(),
+    shellCodeApart(),
     preloadChartLibrary(),
     {
       name: 'orvane-csp',
@@ -154,14 +204,14 @@ export default defineConfig(({ mode, command }) => ({
         // Only the built app's own files. No runtime caching at all: a feed, health, account,
         // candle, news or quote answer kept by the worker would show stale signals as live.
         globPatterns: ['**/*.{html,js,css,svg}'],
-        // The plugins' own chunks: their web versions are never called (in a browser the
-        // platform adapters use the browser's APIs) and their native versions only run in the
-        // phone shell, which has no worker. Precaching them would only download them.
-        // The password prompt, too: only an account removal, which needs the network anyway,
-        // fetches it.
+        // The phone shell's chunks: the shell core, the plugins and the adapters' native side
+        // only run in the shell, which has no worker, and the plugins' web versions are never
+        // called (in a browser the platform adapters use the browser's APIs). Precaching them
+        // would only download them. The password prompt, too: only an account removal, which
+        // needs the network anyway, fetches it.
         globIgnores: [
           '**/node_modules/**/*',
-          'assets/plugin-*.js',
+          'assets/shell-*.js',
           'assets/masked-prompt-*.js',
           'sw-routes.js',
         ],
@@ -181,8 +231,8 @@ export default defineConfig(({ mode, command }) => ({
     sourcemap: false,
     // No preloads and no polyfill for them: the chart library's link comes from
     // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),
-    // and the only other chunk with a dependency of its own, the secure storage plugin's
-    // native part, is read from the phone's disk. The helper each import() still goes
+    // and the only other chunks with dependencies of their own, the phone shell's, are read
+    // from the phone's disk. The helper each import() still goes
     // through is plainDynamicImports'.
     modulePreload: false,
     rolldownOptions: {
@@ -195,11 +245,9 @@ export default defineConfig(({ mode, command }) => ({
         moduleSideEffects: (id) => !/\/node_modules\/.+\/dist\/esm\/definitions\.js$/.test(id),
       },
       output: {
-        // Plugin implementations loaded on demand, by name, so the worker can leave them out.
+        // The shell's chunks by name, so the worker can leave them out.
         chunkFileNames: (chunk) =>
-          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isPluginModule)
-            ? 'assets/plugin-[name]-[hash].js'
-            : 'assets/[name]-[hash].js',
+          isShellChunk(chunk) ? 'assets/shell-[name]-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

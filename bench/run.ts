@@ -479,8 +479,9 @@ interface ManifestChunk {
 }
 
 /**
- * The chunks only the phone shell loads: each plugin implementation loaded on demand other
- * than its web one, with what it imports. The shell has no worker and reads the app's files
+ * The chunks only the phone shell loads: each shell chunk loaded on demand (the adapters'
+ * native side with the shell core, each plugin's native implementation) other than a
+ * plugin's web one, with what it imports. The shell has no worker and reads the app's files
  * from the phone, so it runs what the page fetches plus these.
  */
 function shellOnlyChunks(): string[] {
@@ -496,7 +497,7 @@ function shellOnlyChunks(): string[] {
     for (const k of chunk.imports ?? []) add(k);
   };
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (chunk.isDynamicEntry && chunk.file.startsWith('assets/plugin-') && chunk.name !== 'web') {
+    if (chunk.isDynamicEntry && chunk.file.startsWith('assets/shell-') && chunk.name !== 'web') {
       add(key);
     }
   }

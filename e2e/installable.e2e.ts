@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // The rest of the suite blocks workers so that its request faults reach the page; here the
@@ -35,6 +35,19 @@ async function controlled(page: Page): Promise<boolean> {
       registration.active?.state === 'activated' && registration.scope === `${location.origin}/`
     );
   });
+}
+
+/** A text of the phone shell's core, kept by the minifier: where it is, the core is. */
+const SHELL_CORE = 'Cannot register plugins twice';
+
+/** The app's own script files the context fetched, page, its workers and the offline worker. */
+function fetchedScripts(context: BrowserContext): Set<string> {
+  const scripts = new Set<string>();
+  context.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.endsWith('.js')) scripts.add(path);
+  });
+  return scripts;
 }
 
 test.describe('installable web app', () => {
@@ -118,6 +131,56 @@ test.describe('installable web app', () => {
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');
     expect(await terms?.text()).toContain('Termos de uso');
+  });
+
+  test('a browser downloads none of the phone shell’s code, neither the page nor its worker', async ({
+    signedIn: page,
+    context,
+    request,
+  }) => {
+    const scripts = fetchedScripts(context);
+    await page.goto('/');
+    expect(await controlled(page)).toBe(true);
+    await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    for (const path of kept) if (path.endsWith('.js')) scripts.add(path);
+    const entry = [...scripts].find((p) => /^\/assets\/index-[\w-]+\.js$/.test(p));
+    expect(entry).toBeDefined();
+    for (const path of scripts) {
+      expect(path).not.toMatch(/^\/assets\/shell-/);
+      expect(await (await request.get(path)).text(), path).not.toContain(SHELL_CORE);
+    }
+    // The shell's part is built, and the app names it for the shell to load.
+    const app = await (await request.get(entry ?? '')).text();
+    const shellPart = /shell-parts-[\w-]+\.js/.exec(app)?.[0];
+    expect(shellPart).toBeDefined();
+    expect(await (await request.get(`/assets/${shellPart}`)).text()).toContain(SHELL_CORE);
+  });
+
+  test('inside a web view carrying the phone shell’s bridge, the app loads the shell’s part and registers no worker', async ({
+    page,
+    context,
+  }) => {
+    const scripts = fetchedScripts(context);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // What Android's shell puts on the window before the page's first script.
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'androidBridge', { value: { postMessage: () => undefined } }),
+    );
+    await page.goto('/');
+    // Nobody is signed in: the start-up pass ran to the sign-in form.
+    await expect(page.locator('#login-overlay')).toHaveClass(/\bopen\b/);
+    expect([...scripts].some((p) => /^\/assets\/shell-parts-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+    expect(errors).toEqual([]);
   });
 
   test('where no request worker can run, the page sends its polls itself, straight past the offline worker', async ({

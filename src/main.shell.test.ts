@@ -1,12 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startLocalAlerts } from './alerts/local';
 import { boot, startApp } from './main';
-import { localAlertsOf } from './platform/notifications';
-import { secretStoreOf } from './platform/secure-store';
+import { localAlertsOf } from './platform/native/notifications';
+import { secretStoreOf } from './platform/native/secure-store';
 import { useTokenStore } from './service/token';
 import { installFakeFetch } from './test/fake-fetch';
-import { fakeLocalPlugin, fakePermission, fakeSecurePlugin } from './test/fake-plugins';
+import {
+  fakeLocalPlugin,
+  fakePermission,
+  fakeSecurePlugin,
+  type FakeSecurePlugin,
+} from './test/fake-plugins';
+import { BRIDGES } from './test/fake-shell';
 import { freshAppEachTest } from './test/frame';
+
+// The plugins as the shell's native side reaches them, through its own import.
+const native = vi.hoisted(() => ({ secure: null as FakeSecurePlugin | null }));
+vi.mock('@aparajita/capacitor-secure-storage', async () => {
+  const fakes = await import('./test/fake-plugins');
+  native.secure = fakes.fakeSecurePlugin({ kv_orvane_access_token: 'tok-keystore' });
+  return { SecureStorage: native.secure };
+});
+vi.mock('@capacitor-community/text-to-speech', () => ({
+  TextToSpeech: {
+    speak: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    getSupportedVoices: () => Promise.resolve({ voices: [] }),
+  },
+}));
 
 const TOKEN = 'kv_orvane_access_token';
 const SETTING = { ok: true, api: 'http://localhost:8020' } as const;
@@ -16,6 +37,23 @@ freshAppEachTest();
 const overlayOpen = () => document.getElementById('login-overlay')?.classList.contains('open');
 
 describe('the token inside the phone shell', () => {
+  it('comes from the Keystore through the native side, loaded before the first request', async () => {
+    vi.resetModules();
+    vi.stubGlobal('androidBridge', BRIDGES.android.androidBridge);
+    const { Capacitor } = await import('@capacitor/core');
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'SecureStorage');
+    const app = await import('./main');
+    const fake = installFakeFetch((req) =>
+      req.path === '/accounts/me' ? { json: { user: { name: 'Ana' } } } : { json: {} },
+    );
+    await app.boot(SETTING);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(native.secure?.calls.slice(0, 2)).toEqual(['setKeyPrefix', 'getItem']);
+    expect(fake.requests[0]?.path).toBe('/accounts/me');
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok-keystore');
+    expect(overlayOpen()).toBe(false);
+  });
+
   it('is loaded from the secret store before the first request, which carries it', async () => {
     useTokenStore(secretStoreOf(fakeSecurePlugin({ [TOKEN]: 'tok-secure' })));
     const fake = installFakeFetch((req) =>

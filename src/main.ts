@@ -32,6 +32,7 @@ import { initMarketUi, loadMarketQuotes, startMarket } from './quotes/board';
 import { loadHealth, startHealth, writeFeedRow } from './service/health';
 import { registerAppWorker } from './platform/install';
 import { lightStatusBarText } from './platform/status-bar';
+import { loadNativeParts } from './platform/shell';
 import { loadStoredToken } from './service/token';
 import { onFocus, onHidden, onPutAway, onVisible } from './platform/lifecycle';
 import { deviceSpeech } from './platform/speech';
@@ -175,15 +176,22 @@ function refuseStart(message: string): void {
 }
 
 /**
- * Boots the app, or shows why it cannot start. Inside the phone shell the token comes from
- * the secret store, which answers asynchronously: the start-up pass waits for it so that its
- * first request already carries the token. In a browser the pass starts at once.
+ * Boots the app, or shows why it cannot start. Inside the phone shell the platform adapters'
+ * native side loads first, and the token comes from the secret store, which answers
+ * asynchronously: the start-up pass waits for both so that its first request already carries
+ * the token. In a browser the pass starts at once.
  */
 export function boot(setting: ApiSetting = apiSetting): Promise<void> {
   if (!setting.ok) {
     refuseStart(setting.message);
     return Promise.resolve();
   }
+  const native = loadNativeParts();
+  return native ? native.then(startWithToken) : startWithToken();
+}
+
+/** The start-up pass, after the stored token where that has to be waited for. */
+function startWithToken(): Promise<void> {
   lightStatusBarText();
   registerAppWorker();
   const tokenLoaded = loadStoredToken();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/kv';
-import { localAlertsOf } from '../platform/notifications';
+import { localAlertsOf } from '../platform/native/notifications';
 import { browserAlerts } from '../platform/web-notifications';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
 import { settle } from '../test/fake-fetch';

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { insideShell } from './shell';
 
 /**
  * Registers the worker that lets the built app open offline and be installed. Not inside the
@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  * next launch and never reloads a page under the user.
  */
 export function registerAppWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || insideShell()) return;
   if (!('serviceWorker' in navigator)) return;
   const register = (): void => {
     navigator.serviceWorker

@@ -1,9 +1,12 @@
-import { Capacitor } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, fakePushPlugin } from '../test/fake-plugins';
-import { localAlerts, localAlertsOf } from './notifications';
-import { pushServiceOf, remotePush } from './push';
+import { enterShell } from '../test/fake-shell';
+import { localAlertsOf } from './native/notifications';
+import { pushServiceOf } from './native/push';
+import { localAlerts } from './notifications';
+import { remotePush } from './push';
+import type { ShellPlatform } from './shell';
 
 describe('the notification permission, shared by local alerts and push', () => {
   it('a push request made while the alert prompt is open waits and sees the answer', async () => {
@@ -40,27 +43,31 @@ describe('the notification permission, shared by local alerts and push', () => {
 
 describe('choosing the native services', () => {
   // In a browser the alerts are the browser's own, asked for only on the user's tap.
-  it.each([
-    ['in a browser', false, 'web', 'on', 'browser', false],
-    ['in the shell', true, 'android', 'on', 'phone', true],
-    ['in the shell, push not configured in this build', true, 'android', '', 'phone', false],
-    ['in the shell, push setting off', true, 'ios', 'off', 'phone', false],
-  ])('%s', (_name, native, platform, setting, alerts, pushOn) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
+  it.each<[string, ShellPlatform | null, string, string, boolean]>([
+    ['in a browser', null, 'on', 'browser', false],
+    ['in the Android shell', 'android', 'on', 'phone', true],
+    ['in the iOS shell', 'ios', 'on', 'phone', true],
+    ['in the shell, push not configured in this build', 'android', '', 'phone', false],
+    ['in the shell, push setting off', 'ios', 'off', 'phone', false],
+  ])('%s', async (_name, shell, setting, alerts, pushOn) => {
+    if (shell) await enterShell(shell, ['LocalNotifications', 'PushNotifications']);
     vi.stubEnv('VITE_ORVANE_PUSH', setting);
     const local = localAlerts();
     expect(local === null ? 'none' : local.tapPermission ? 'browser' : 'phone').toBe(alerts);
     const push = remotePush();
-    expect(push.insideShell).toBe(native);
+    expect(push.insideShell).toBe(shell !== null);
+    expect(push.platform).toBe(shell === 'ios' ? 'ios' : 'android');
     expect(push.service !== null).toBe(pushOn);
+    // Only Android has notification channels.
+    if (push.service) expect(push.service.createChannel !== undefined).toBe(shell === 'android');
     vi.unstubAllEnvs();
   });
 
-  it('a shell without the local notification plugin has no alerts', () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(false);
+  it('a shell without the notification plugins has neither alerts nor push', async () => {
+    await enterShell('android', []);
+    vi.stubEnv('VITE_ORVANE_PUSH', 'on');
     expect(localAlerts()).toBeNull();
+    expect(remotePush()).toMatchObject({ insideShell: true, service: null });
+    vi.unstubAllEnvs();
   });
 });

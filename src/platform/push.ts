@@ -1,6 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { oneSystemPrompt } from './permission-prompt';
+import { nativeParts, shellPlatform } from './shell';
 
 /** Android's notification channel, as the app creates it for remote pushes. */
 export interface PushChannel {
@@ -35,39 +33,6 @@ export interface RemotePush {
   service: PushService | null;
 }
 
-/** The part of the push plugin the app uses, as the plugin answers it. */
-export interface PushNotificationsPlugin {
-  addListener(event: 'registration', run: (token: { value: string }) => void): Promise<unknown>;
-  addListener(event: 'registrationError', run: (error: unknown) => void): Promise<unknown>;
-  checkPermissions(): Promise<{ receive: string }>;
-  requestPermissions(): Promise<{ receive: string }>;
-  register(): Promise<void>;
-  createChannel(channel: PushChannel): Promise<void>;
-}
-
-/** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
-export function pushServiceOf(plugin: PushNotificationsPlugin, withChannels: boolean): PushService {
-  const service: PushService = {
-    async onRegistration(run) {
-      await plugin.addListener('registration', (token) => void run(token.value));
-    },
-    async onRegistrationError(run) {
-      await plugin.addListener('registrationError', () => run());
-    },
-    async permissionGranted() {
-      return (await plugin.checkPermissions()).receive === 'granted';
-    },
-    async requestPermission() {
-      // Same system permission as local alerts on Android 13+: wait for any open prompt.
-      const answer = await oneSystemPrompt(() => plugin.requestPermissions());
-      return answer.receive === 'granted';
-    },
-    register: () => plugin.register(),
-  };
-  if (withChannels) service.createChannel = (channel) => plugin.createChannel(channel);
-  return service;
-}
-
 /**
  * Whether this build carries the push configuration (google-services.json on Android, the
  * push capability on iOS). Off unless the build says so: on Android, registering without
@@ -83,12 +48,8 @@ export function pushConfigured(): boolean {
  * reported as such and feature code never has to ask which platform it is on.
  */
 export function remotePush(): RemotePush {
-  const insideShell = Capacitor.isNativePlatform();
-  const name = Capacitor.getPlatform();
-  const platform = name === 'ios' ? 'ios' : 'android';
+  const shell = shellPlatform();
   const service =
-    insideShell && pushConfigured() && Capacitor.isPluginAvailable('PushNotifications')
-      ? pushServiceOf(PushNotifications, name === 'android')
-      : null;
-  return { insideShell, platform, service };
+    shell && pushConfigured() ? (nativeParts()?.nativePush(shell === 'android') ?? null) : null;
+  return { insideShell: shell !== null, platform: shell === 'ios' ? 'ios' : 'android', service };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSecurePlugin } from '../test/fake-plugins';
-import { secretStoreOf } from './secure-store';
+import { secretStoreOf } from './native/secure-store';
 
 describe('the secret store on the secure storage plugin', () => {
   it('keeps an item under exactly the key the app names, where earlier versions put it', async () => {

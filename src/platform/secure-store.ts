@@ -1,14 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
-
-/** The part of the secure storage plugin the app uses, as the plugin answers it. */
-export interface SecureStoragePlugin {
-  setKeyPrefix(prefix: string): Promise<void>;
-  /** Null when nothing is stored under the key. */
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import { insideShell, nativeParts } from './shell';
 
 /** Secrets in the Keychain (iOS) or under an Android Keystore key. Every call may fail. */
 export interface SecretStore {
@@ -17,47 +7,18 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
-/** The start every key of the app's device storage has. */
-const KEY_START = 'kv_';
+/** A store whose every call fails, as a broken Keychain or Keystore answers. */
+const refusing = (): Promise<never> => Promise.reject(new Error('no secret store'));
+const UNREADABLE: SecretStore = { get: refusing, set: refusing, remove: refusing };
 
 /**
- * Wraps the plugin. The plugin stores each item under its key prefix followed by the key
- * given; left alone, the prefix is "capacitor-storage_". It refuses a blank prefix, so the
- * prefix is the "kv_" that all of the app's keys begin with and each key goes without it: an
- * item lands under exactly the key the app names, where earlier versions stored it. The
- * plugin keeps the prefix in the page only, so it is set again before the first call of
- * every launch, and a call waits for it. Calls run one after another: a sign-out right after
- * a sign-in must end with nothing stored.
+ * The phone's secret store inside the shell; null in a browser, which has none, and in a
+ * shell without the plugin. Should the shell's native part have failed to load, the store
+ * fails every call: the app then starts signed out and keeps a sign-in for the launch, and a
+ * token never lands in the page's plain storage on the phone.
  */
-export function secretStoreOf(plugin: SecureStoragePlugin): SecretStore {
-  const prefixed = plugin.setKeyPrefix(KEY_START);
-  let queue: Promise<unknown> = prefixed.catch(() => undefined);
-  const inTurn = <T>(op: (rest: string) => Promise<T>, key: string): Promise<T> => {
-    const run = queue.then(async () => {
-      // Without the prefix set, the item would go under the plugin's own prefix.
-      await prefixed;
-      if (!key.startsWith(KEY_START) || key.length === KEY_START.length) {
-        throw new Error(`not a device storage key: ${key}`);
-      }
-      return op(key.slice(KEY_START.length));
-    });
-    queue = run.catch(() => undefined);
-    return run;
-  };
-  return {
-    get: (key) =>
-      // iOS answers a missing item without the field at all.
-      inTurn(async (rest) => {
-        const value: unknown = await plugin.getItem(rest);
-        return typeof value === 'string' ? value : null;
-      }, key),
-    set: (key, value) => inTurn((rest) => plugin.setItem(rest, value), key),
-    remove: (key) => inTurn((rest) => plugin.removeItem(rest), key),
-  };
-}
-
-/** The phone's secret store inside the shell; null in a browser, which has none. */
 export function secretStore(): SecretStore | null {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('SecureStorage')) return null;
-  return secretStoreOf(SecureStorage);
+  if (!insideShell()) return null;
+  const native = nativeParts();
+  return native ? native.nativeSecretStore() : UNREADABLE;
 }

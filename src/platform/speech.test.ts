@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserSpeech, shellSpeech, type SpeechReport, type TtsPlugin } from './speech';
+import { shellSpeech, type TtsPlugin } from './native/speech';
+import { browserSpeech, type SpeechReport } from './speech';
 
 type Os = 'android' | 'ios';
 

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { nativeParts } from './shell';
 
 /** A voice of the device's synthesiser, as the narration chooses among them. */
 export interface SpeechVoice {
@@ -30,11 +29,11 @@ export interface Speech {
   cancel(): void;
 }
 
-const FAILED = 'synthesis-failed';
-const UNAVAILABLE = 'synthesis-unavailable';
+/** The report code of a request the synthesiser failed. */
+export const FAILED = 'synthesis-failed';
 
 /** Wraps a report so that only its first run counts. */
-function once(report: (report: SpeechReport) => void): (report: SpeechReport) => void {
+export function once(report: (report: SpeechReport) => void): (report: SpeechReport) => void {
   let done = false;
   return (outcome) => {
     if (done) return;
@@ -102,107 +101,10 @@ export function browserSpeech(win: SpeechWindow = window): Speech {
   };
 }
 
-/** The part of the text-to-speech plugin the app uses. */
-export interface TtsPlugin {
-  speak(options: {
-    text: string;
-    lang: string;
-    rate: number;
-    pitch: number;
-    voice?: number;
-    queueStrategy: number;
-  }): Promise<void>;
-  stop(): Promise<void>;
-  getSupportedVoices(): Promise<{ voices: { name?: string; lang?: string; voiceURI?: string }[] }>;
-}
-
-/** The plugin's queue strategy that drops whatever is still spoken. */
-const QUEUE_FLUSH = 0;
-
-interface NativeVoice extends SpeechVoice {
-  /** Position in the plugin's own list, which is how the plugin takes a voice. */
-  readonly index: number;
-}
-
-/**
- * The phone shell's synthesiser, through the text-to-speech plugin. Its `speak` settles when
- * the utterance ends; after a `stop`, Android never settles it and iOS resolves it as if it
- * had ended, and its errors carry no code but "UNAVAILABLE". Every request still gets one
- * report here: a request outstanding at a stop is reported "canceled", whatever the plugin
- * later does with it, so the narration behaves the same on every platform.
- */
-export function shellSpeech(plugin: TtsPlugin): Speech {
-  let list: NativeVoice[] = [];
-  /** Requests handed to the plugin and not yet reported, with whether a stop overtook them. */
-  const outstanding = new Set<{ settle: (report: SpeechReport) => void; canceled: boolean }>();
-  const CANCELED: SpeechReport = { ended: false, code: 'canceled' };
-
-  const refreshVoices = (): void => {
-    plugin.getSupportedVoices().then(
-      ({ voices }) => {
-        // Android names a voice by its locale only ("português Brasil"); the engine's own
-        // name, with its quality, is in voiceURI. iOS puts the quality there too.
-        list = (voices ?? []).map((v, index) => ({
-          index,
-          lang: String(v.lang ?? ''),
-          name: [v.name, v.voiceURI].filter(Boolean).join(' '),
-        }));
-      },
-      () => {
-        /* keep the list we had: the synthesiser then picks its own voice */
-      },
-    );
-  };
-  refreshVoices();
-
-  return {
-    exists: () => true,
-    voices: () => list,
-    speak(request, report) {
-      const entry = {
-        canceled: false,
-        settle: once((outcome: SpeechReport) => {
-          outstanding.delete(entry);
-          report(entry.canceled ? CANCELED : outcome);
-        }),
-      };
-      outstanding.add(entry);
-      const voice = list.find((v) => v === request.voice);
-      plugin
-        .speak({
-          text: request.text,
-          lang: request.lang,
-          rate: request.rate,
-          pitch: request.pitch,
-          ...(voice ? { voice: voice.index } : {}),
-          queueStrategy: QUEUE_FLUSH,
-        })
-        .then(
-          () => entry.settle({ ended: true }),
-          (error: unknown) => {
-            const code = (error as { code?: unknown } | null)?.code;
-            entry.settle({ ended: false, code: code === 'UNAVAILABLE' ? UNAVAILABLE : FAILED });
-          },
-        );
-      // Voices installed while the app runs show up from the next chunk on.
-      refreshVoices();
-    },
-    cancel() {
-      const pending = [...outstanding];
-      for (const entry of pending) entry.canceled = true;
-      // Android never settles a stopped request, so the stop's own answer reports it.
-      const report = (): void => {
-        for (const entry of pending) entry.settle(CANCELED);
-      };
-      plugin.stop().then(report, report);
-    },
-  };
-}
-
 let chosen: Speech | null = null;
 
 /** The synthesiser of this device, chosen once per run. */
 export function deviceSpeech(): Speech {
-  chosen ??= Capacitor.isNativePlatform() ? shellSpeech(TextToSpeech) : browserSpeech();
+  chosen ??= nativeParts()?.nativeSpeech() ?? browserSpeech();
   return chosen;
 }

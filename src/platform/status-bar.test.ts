@@ -1,6 +1,6 @@
 import { SystemBarsStyle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { lightSystemBars, type SystemBarsLike } from './status-bar';
+import { lightSystemBars, type SystemBarsLike } from './native/status-bar';
 
 describe('the system bars inside the shell', () => {
   it.each<[string, () => Promise<void>]>([

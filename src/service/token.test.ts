@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { secretStoreOf } from '../platform/secure-store';
+import { secretStoreOf } from '../platform/native/secure-store';
 import { settle } from '../test/fake-fetch';
 import { fakeSecurePlugin, type FakeSecurePlugin } from '../test/fake-plugins';
 import { orvaneAuthHeaders } from './client';

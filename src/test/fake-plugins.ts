@@ -1,6 +1,10 @@
-import type { LocalNoticeRequest, LocalNotificationsPlugin } from '../platform/notifications';
-import type { PushChannel, PushNotificationsPlugin } from '../platform/push';
-import type { SecureStoragePlugin } from '../platform/secure-store';
+import type {
+  LocalNoticeRequest,
+  LocalNotificationsPlugin,
+} from '../platform/native/notifications';
+import type { PushNotificationsPlugin } from '../platform/native/push';
+import type { SecureStoragePlugin } from '../platform/native/secure-store';
+import type { PushChannel } from '../platform/push';
 
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
