@@ -147,7 +147,11 @@ function shownQuotes(): readonly MarketQuote[] {
   const key = marketSearchKey(byId('market-search', HTMLInputElement).value);
   let passing = state.passingBy.get(state.marketFilter);
   if (!passing) {
-    passing = state.marketCache.filter((q) => marketMatch(q, state.marketFilter));
+    // "ALL" lets every quote through: the cache itself, without a test of each of hundreds.
+    passing =
+      state.marketFilter === 'ALL'
+        ? state.marketCache
+        : state.marketCache.filter((q) => marketMatch(q, state.marketFilter));
     state.passingBy.set(state.marketFilter, passing);
   }
   if (key === '') return passing;
