@@ -28,7 +28,7 @@ import { calibrate, calibrationText } from './calibrate';
 import { median, taskMs } from './counters';
 import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
-import { registerBenchUser, startBenchService, waitForService } from './service';
+import { registerBenchUser, signIn, startBenchService, waitForService } from './service';
 import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
 import { marketDedupe, type MarketQuote } from '../src/quotes/rules';
 
@@ -383,7 +383,7 @@ async function main(): Promise<void> {
     const cpu = await calibrate(browser);
     console.log(calibrationText(cpu));
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
+    await signIn(page, token);
     const answer = (round: number): string => JSON.stringify(quotesAnswer(round));
     // The first load goes straight through; afterwards every answer waits for its step.
     let held: HeldAnswers | null = null;

@@ -38,7 +38,13 @@ import { taskMs } from './counters';
 import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { ms, printLines, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
-import { registerBenchUser, startBenchService, waitForService } from './service';
+import {
+  holdCandles,
+  registerBenchUser,
+  signIn,
+  startBenchService,
+  waitForService,
+} from './service';
 import { lighthouseStartup } from './startup';
 import {
   addSplit,
@@ -88,8 +94,6 @@ const LOW_NEW = 8;
 const LOW_END = LOW_FROM + LOW_NEW;
 /** A feed answer's handling, frame included, starts and ends within this time after it is served. */
 const FEED_PATH_MS = 500;
-
-const TOKEN_KEY = 'kv_orvane_access_token';
 
 const REFERENCE_PAGE = referencePage(ORIGIN);
 
@@ -255,32 +259,6 @@ async function subject(
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return s;
-}
-
-/** Bars the chart would fetch, answered once by the service and then always the same. */
-async function holdCandles(context: BrowserContext): Promise<void> {
-  const kept = new Map<string, { status: number; body: Buffer; contentType: string }>();
-  await context.route('**/candles?**', async (route) => {
-    const url = route.request().url();
-    let answer = kept.get(url);
-    if (!answer) {
-      const res = await route.fetch();
-      answer = {
-        status: res.status(),
-        body: await res.body(),
-        contentType: res.headers()['content-type'] ?? 'application/json',
-      };
-      kept.set(url, answer);
-    }
-    await route.fulfill(answer);
-  });
-}
-
-async function signIn(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript(([key, t]) => localStorage.setItem(key, t), [
-    TOKEN_KEY,
-    token,
-  ] as const);
 }
 
 /** The app's home list as a first answer leaves it, read in a context of its own. */

@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import type { BrowserContext } from '@playwright/test';
 
 /**
  * Builds the app into `out` and starts the local service on `port` serving it, with an
@@ -68,4 +69,40 @@ export async function registerBenchUser(origin: string, name: string): Promise<s
   });
   if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { token: string }).token;
+}
+
+/** Where the app keeps the session token in a browser. */
+const TOKEN_KEY = 'kv_orvane_access_token';
+
+/**
+ * Signs the app in before any of its scripts runs: the token in the page's storage, as a
+ * sign-in leaves it. `target` is a browser context or a single page.
+ */
+export async function signIn(
+  target: { addInitScript: BrowserContext['addInitScript'] },
+  token: string,
+): Promise<void> {
+  await target.addInitScript(([key, t]) => localStorage.setItem(key, t), [
+    TOKEN_KEY,
+    token,
+  ] as const);
+}
+
+/** Bars the chart would fetch, answered once by the service and then always the same. */
+export async function holdCandles(context: BrowserContext): Promise<void> {
+  const kept = new Map<string, { status: number; body: Buffer; contentType: string }>();
+  await context.route('**/candles?**', async (route) => {
+    const url = route.request().url();
+    let answer = kept.get(url);
+    if (!answer) {
+      const res = await route.fetch();
+      answer = {
+        status: res.status(),
+        body: await res.body(),
+        contentType: res.headers()['content-type'] ?? 'application/json',
+      };
+      kept.set(url, answer);
+    }
+    await route.fulfill(answer);
+  });
 }

@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { COMMON_ARGS, type FoundBrowser } from '../e2e/chromium';
 import { median } from './counters';
+import { signIn } from './service';
 
 export interface StartupRun {
   performance: number;
@@ -54,7 +55,7 @@ export async function lighthouseStartup(
     args: [...COMMON_ARGS, ...browser.args, '--remote-debugging-port=0'],
   });
   try {
-    await context.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
+    await signIn(context, token);
     const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
     const done: StartupRun[] = [];
     for (let i = 0; i < runs; i++) {

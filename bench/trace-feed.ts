@@ -33,7 +33,13 @@ import {
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { mainThreadOf, recordTrace, type TraceEvent } from './trace';
-import { registerBenchUser, startBenchService, waitForService } from './service';
+import {
+  holdCandles,
+  registerBenchUser,
+  signIn,
+  startBenchService,
+  waitForService,
+} from './service';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8139);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -206,21 +212,6 @@ async function subject(
   return s;
 }
 
-/** The chart's bars, answered once by the service and then always the same. */
-async function holdCandles(context: BrowserContext): Promise<void> {
-  const kept = new Map<string, { status: number; body: Buffer; contentType: string }>();
-  await context.route('**/candles?**', async (route) => {
-    const url = route.request().url();
-    let answer = kept.get(url);
-    if (!answer) {
-      const res = await route.fetch();
-      answer = { status: res.status(), body: await res.body(), contentType: 'application/json' };
-      kept.set(url, answer);
-    }
-    await route.fulfill(answer);
-  });
-}
-
 const ms = (us: number): string => (us / 1000).toFixed(2);
 const splitText = (s: Split, per: number): string =>
   PARTS.filter((p) => s[p] / per >= 5)
@@ -278,7 +269,7 @@ async function main(): Promise<void> {
     });
     const app = await subject(browser, 'app', '/feed?limit=200', async (c) => {
       await holdCandles(c);
-      await c.addInitScript((t) => localStorage.setItem('kv_orvane_access_token', t), token);
+      await signIn(c, token);
     });
     const reference = await subject(browser, 'reference', REFERENCE_FEED, async (c) => {
       await c.route(REFERENCE_PAGE, (route) =>
