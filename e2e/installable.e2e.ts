@@ -37,6 +37,18 @@ async function controlled(page: Page): Promise<boolean> {
   });
 }
 
+/** The paths of everything the offline worker keeps, in every cache of the page's origin. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys())
+        urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+}
+
 /** A text of the phone shell's core, kept by the minifier: where it is, the core is. */
 const SHELL_CORE = 'Cannot register plugins twice';
 
@@ -116,14 +128,7 @@ test.describe('installable web app', () => {
       true,
     );
     // Nothing but the app's own files is kept.
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys())
-          urls.push(new URL(req.url).pathname);
-      }
-      return urls;
-    });
+    const kept = await cachedPaths(page);
     expect(kept).toContain('/index.html');
     const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
     expect(kept.filter((p) => service.test(p))).toEqual([]);
@@ -142,14 +147,7 @@ test.describe('installable web app', () => {
     await page.goto('/');
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys())
-          urls.push(new URL(req.url).pathname);
-      }
-      return urls;
-    });
+    const kept = await cachedPaths(page);
     for (const path of kept) if (path.endsWith('.js')) scripts.add(path);
     const entry = [...scripts].find((p) => /^\/assets\/index-[\w-]+\.js$/.test(p));
     expect(entry).toBeDefined();
