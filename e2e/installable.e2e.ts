@@ -169,7 +169,9 @@ test.describe('installable web app', () => {
     const scripts = fetchedScripts(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    // What Android's shell puts on the window before the page's first script.
+    // What Android's shell puts on the window before the page's first script, here listing
+    // no native plugins: the secure storage plugin's own script must not be called then,
+    // since without its native half it calls itself forever and the page freezes.
     await page.addInitScript(() =>
       Object.defineProperty(window, 'androidBridge', { value: { postMessage: () => undefined } }),
     );

@@ -11,7 +11,7 @@ import {
   fakeSecurePlugin,
   type FakeSecurePlugin,
 } from './test/fake-plugins';
-import { BRIDGES } from './test/fake-shell';
+import { BRIDGES, carryPlugins } from './test/fake-shell';
 import { freshAppEachTest } from './test/frame';
 
 // The plugins as the shell's native side reaches them, through its own import.
@@ -40,8 +40,7 @@ describe('the token inside the phone shell', () => {
   it('comes from the Keystore through the native side, loaded before the first request', async () => {
     vi.resetModules();
     vi.stubGlobal('androidBridge', BRIDGES.android.androidBridge);
-    const { Capacitor } = await import('@capacitor/core');
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'SecureStorage');
+    carryPlugins(['SecureStorage']);
     const app = await import('./main');
     const fake = installFakeFetch((req) =>
       req.path === '/accounts/me' ? { json: { user: { name: 'Ana' } } } : { json: {} },

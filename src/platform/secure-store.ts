@@ -12,13 +12,12 @@ const refusing = (): Promise<never> => Promise.reject(new Error('no secret store
 const UNREADABLE: SecretStore = { get: refusing, set: refusing, remove: refusing };
 
 /**
- * The phone's secret store inside the shell; null in a browser, which has none, and in a
- * shell without the plugin. Should the shell's native part have failed to load, the store
- * fails every call: the app then starts signed out and keeps a sign-in for the launch, and a
- * token never lands in the page's plain storage on the phone.
+ * The phone's secret store inside the shell; null in a browser, which has none. Should the
+ * shell's native part have failed to load, or the shell lack the plugin, the store fails
+ * every call: the app then starts signed out and keeps a sign-in for the launch, and a token
+ * never lands in the page's plain storage on the phone.
  */
 export function secretStore(): SecretStore | null {
   if (!insideShell()) return null;
-  const native = nativeParts();
-  return native ? native.nativeSecretStore() : UNREADABLE;
+  return nativeParts()?.nativeSecretStore() ?? UNREADABLE;
 }

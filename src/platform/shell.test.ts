@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGES } from '../test/fake-shell';
+import { BRIDGES, carryPlugins } from '../test/fake-shell';
 
 const loads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./native/parts', async (original) => {
@@ -62,5 +62,22 @@ describe("the adapters' native side", () => {
     await expect(store?.set('kv_orvane_access_token', 'tok')).rejects.toThrow();
     expect(localAlerts()).toBeNull();
     vi.doUnmock('./native/parts');
+  });
+});
+
+describe('the plugins the shell carries', () => {
+  it('are the ones its bridge lists; without the secure storage plugin, no secret is kept', async () => {
+    stubAll(BRIDGES.android);
+    await loadNativeParts();
+    const { secretStore } = await import('./secure-store');
+    // That plugin brings a script of its own for Android, so the core counts it as there,
+    // and without the native half that script calls itself forever.
+    expect(Capacitor.isPluginAvailable('SecureStorage')).toBe(true);
+    expect(nativeParts()?.nativeSecretStore()).toBeNull();
+    await expect(secretStore()?.get('kv_orvane_access_token')).rejects.toThrow();
+    await expect(secretStore()?.set('kv_orvane_access_token', 'tok')).rejects.toThrow();
+
+    carryPlugins(['SecureStorage']);
+    expect(nativeParts()?.nativeSecretStore()).not.toBeNull();
   });
 });

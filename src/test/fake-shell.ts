@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { loadNativeParts, type ShellPlatform } from '../platform/shell';
 
 /** What each phone shell's native bridge puts on the window before the page's first script. */
@@ -7,6 +7,21 @@ export const BRIDGES: Record<ShellPlatform, Record<string, unknown>> = {
   android: { androidBridge: { postMessage: () => undefined } },
   ios: { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } },
 };
+
+/**
+ * Lists the plugins on the core's global for this test, as the shell's native bridge lists
+ * the native plugins it carries.
+ */
+export function carryPlugins(plugins: readonly string[]): void {
+  Reflect.set(
+    Capacitor,
+    'PluginHeaders',
+    plugins.map((name) => ({ name, methods: [] })),
+  );
+  onTestFinished(() => {
+    Reflect.deleteProperty(Capacitor, 'PluginHeaders');
+  });
+}
 
 /**
  * Runs the test inside the phone shell as its bridge presents itself, with the plugins the
@@ -17,6 +32,6 @@ export async function enterShell(
   plugins: readonly string[],
 ): Promise<void> {
   for (const [name, value] of Object.entries(BRIDGES[platform])) vi.stubGlobal(name, value);
-  vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => plugins.includes(name));
+  carryPlugins(plugins);
   await loadNativeParts();
 }

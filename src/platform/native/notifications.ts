@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalAlerts, LocalNotice } from '../notifications';
+import { shellCarries } from './carried';
 import { oneSystemPrompt } from './permission-prompt';
 
 /** A notice as it goes to the plugin. */
@@ -43,13 +43,7 @@ export function localAlertsOf(plugin: LocalNotificationsPlugin): LocalAlerts {
   };
 }
 
-/**
- * The phone's local notifications; null when the plugin is not part of the shell. The plugin
- * ships a web implementation, so "plugin available" alone would be true in a browser too:
- * only the shell comes here.
- */
+/** The phone's local notifications; null when the plugin is not part of the shell. */
 export function nativeLocalAlerts(): LocalAlerts | null {
-  return Capacitor.isPluginAvailable('LocalNotifications')
-    ? localAlertsOf(LocalNotifications)
-    : null;
+  return shellCarries('LocalNotifications') ? localAlertsOf(LocalNotifications) : null;
 }

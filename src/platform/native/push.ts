@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushChannel, PushService } from '../push';
+import { shellCarries } from './carried';
 import { oneSystemPrompt } from './permission-prompt';
 
 /** The part of the push plugin the app uses, as the plugin answers it. */
@@ -38,7 +38,5 @@ export function pushServiceOf(plugin: PushNotificationsPlugin, withChannels: boo
 
 /** The phone's push service; null when the push plugin is not part of this build of the shell. */
 export function nativePush(withChannels: boolean): PushService | null {
-  return Capacitor.isPluginAvailable('PushNotifications')
-    ? pushServiceOf(PushNotifications, withChannels)
-    : null;
+  return shellCarries('PushNotifications') ? pushServiceOf(PushNotifications, withChannels) : null;
 }

@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
 import type { SecretStore } from '../secure-store';
+import { shellCarries } from './carried';
 
 /** The part of the secure storage plugin the app uses, as the plugin answers it. */
 export interface SecureStoragePlugin {
@@ -52,5 +52,5 @@ export function secretStoreOf(plugin: SecureStoragePlugin): SecretStore {
 
 /** The Keychain or Keystore; null when the secure storage plugin is not part of the shell. */
 export function nativeSecretStore(): SecretStore | null {
-  return Capacitor.isPluginAvailable('SecureStorage') ? secretStoreOf(SecureStorage) : null;
+  return shellCarries('SecureStorage') ? secretStoreOf(SecureStorage) : null;
 }

@@ -1,4 +1,5 @@
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { shellCarries } from './carried';
 
 /** The part of Capacitor's system bars plugin the app uses. */
 export interface SystemBarsLike {
@@ -18,5 +19,5 @@ export function lightSystemBars(bars: SystemBarsLike): Promise<void> {
 
 /** Light bar text, where the shell has the system bars plugin. */
 export function nativeLightBars(): void {
-  if (Capacitor.isPluginAvailable('SystemBars')) void lightSystemBars(SystemBars);
+  if (shellCarries('SystemBars')) void lightSystemBars(SystemBars);
 }
