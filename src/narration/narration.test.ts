@@ -222,6 +222,8 @@ describe('narration', () => {
     ['interrupted', 'ends the reading', ['a.'], IDLE],
     ['synthesis-failed', 'skips to the next chunk', ['a.', x(649, 'b')], READING],
     ['audio-busy', 'skips to the next chunk', ['a.', x(649, 'b')], READING],
+    // The phone's plugin says so of a device without a speech engine.
+    ['synthesis-unavailable', 'ends the reading', ['a.'], ['Voz indisponível', 'false']],
   ])('a chunk failing with "%s" %s and is logged', (code, _what, texts, after) => {
     const fake = setUp();
     root.replaceChildren(card('a', x(649, 'b')));

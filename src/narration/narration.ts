@@ -33,6 +33,8 @@ const CUTS = ['. ', '; ', ', '] as const;
 const IDLE = '🔊 Ouvir';
 const READING = '■ Parar';
 const UNAVAILABLE = 'Voz indisponível';
+/** What a synthesiser reports when the device cannot speak at all. */
+const NO_SPEECH = 'synthesis-unavailable';
 
 /**
  * Cuts a text into chunks of at most 651 units (a separator may begin at 650), at a
@@ -154,6 +156,14 @@ function playNext(run: number): void {
     (deps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
     if (report.code === 'canceled' || report.code === 'interrupted') {
       reset();
+      return;
+    }
+    if (report.code === NO_SPEECH) {
+      // A phone without a speech engine only tells so when asked to speak: its buttons then
+      // say what a tap says where there is no synthesiser, until the card is rebuilt.
+      const { button, key } = active;
+      reset();
+      for (const shown of [button, ...buttonsReading(key)]) shown.textContent = UNAVAILABLE;
       return;
     }
     active.index += 1;
