@@ -16,10 +16,12 @@ function look(): [Look, string | null] {
 }
 
 describe('splash timeline', () => {
-  it.each<[string, number | null, boolean, [number, Look, string | null][]]>([
+  // Times count from the splash's first showing; the scripts arm it `armedAt` later.
+  it.each<[string, number | null, number, boolean, [number, Look, string | null][]]>([
     [
       'loading finished at 300 ms: fade 500 ms after, flag 1800 ms after, removal 700 ms later',
       300,
+      0,
       false,
       [
         [799, 'shown', null],
@@ -31,8 +33,22 @@ describe('splash timeline', () => {
       ],
     ],
     [
+      'scripts starting at 600 ms, after loading finished at 300 ms: the same moments',
+      300,
+      600,
+      false,
+      [
+        [799, 'shown', null],
+        [800, 'hiding', null],
+        [2099, 'hiding', null],
+        [2100, 'hiding', '1'],
+        [2800, 'removed', '1'],
+      ],
+    ],
+    [
       'loading never finishes: fade at 2200 ms, invisible at 3 s, flag at 3800 ms, removal at 4500 ms',
       null,
+      0,
       false,
       [
         [2199, 'shown', null],
@@ -46,8 +62,22 @@ describe('splash timeline', () => {
       ],
     ],
     [
+      'scripts starting at 2500 ms with loading unfinished: faded at once, invisible at 3 s, flag 3800 ms after arming',
+      null,
+      2500,
+      false,
+      [
+        [2500, 'hiding', null],
+        [2999, 'hiding', null],
+        [3000, 'gone', null],
+        [6299, 'gone', null],
+        [6300, 'gone', '1'],
+      ],
+    ],
+    [
       'already seen in this launch: hidden at once, never removed',
       300,
+      0,
       true,
       [
         [0, 'hiding', '1'],
@@ -55,13 +85,19 @@ describe('splash timeline', () => {
         [10000, 'gone', '1'],
       ],
     ],
-  ])('%s', async (_name, loadedAt, seen, expected) => {
+  ])('%s', async (_name, loadedAt, armedAt, seen, expected) => {
     if (seen) sessionStorage.setItem('kv_orvane_splash_seen', '1');
-    const loads: (() => void)[] = [];
-    startSplash({ onLoaded: (run) => void loads.push(run), store: perLaunch });
+    const shownAt = Date.now();
+    await vi.advanceTimersByTimeAsync(armedAt);
+    // As the page reports it: at once with its moment when it has loaded already.
+    const onLoaded = (run: (at: number) => void): void => {
+      if (loadedAt === null) return;
+      if (loadedAt <= armedAt) queueMicrotask(() => run(shownAt + loadedAt));
+      else setTimeout(() => run(Date.now()), loadedAt - armedAt);
+    };
+    startSplash({ onLoaded, store: perLaunch, clock: Date.now, shownAt });
     armSplashDismissal();
-    if (loadedAt !== null) setTimeout(() => loads.forEach((run) => run()), loadedAt);
-    let now = 0;
+    let now = armedAt;
     const got: [number, Look, string | null][] = [];
     for (const [t] of expected) {
       await vi.advanceTimersByTimeAsync(t - now);
@@ -72,7 +108,12 @@ describe('splash timeline', () => {
   });
 
   it('repeated runs change nothing visible and removal does not fail once gone', async () => {
-    startSplash({ onLoaded: () => undefined, store: perLaunch });
+    startSplash({
+      onLoaded: () => undefined,
+      store: perLaunch,
+      clock: Date.now,
+      shownAt: Date.now(),
+    });
     forceHideSplash();
     forceHideSplash();
     hideSplash();

@@ -1,6 +1,6 @@
 import { timerMs } from '../core/schedule';
 import { perLaunch, type KeyValueStore } from '../platform/kv';
-import { onLoaded } from '../platform/lifecycle';
+import { firstPaintAt, onLoaded, pageClock } from '../platform/lifecycle';
 import { after } from '../platform/timers';
 import { SPLASH_SEEN_KEY } from '../service/keys';
 
@@ -10,13 +10,32 @@ import { SPLASH_SEEN_KEY } from '../service/keys';
  * harmless when repeated.
  */
 export interface SplashDeps {
-  /** The moment the first screen has finished loading, once per launch. */
-  onLoaded: (run: () => void) => void;
+  /** The moment the first screen has finished loading, on `clock`, once per launch. */
+  onLoaded: (run: (at: number) => void) => void;
   /** Lasts for one launch: a reload within the launch does not hold the splash again. */
   store: KeyValueStore;
+  /** Milliseconds; the splash's times count on it. */
+  clock: () => number;
+  /** The launch: when the splash was first shown, on `clock`. */
+  shownAt: number;
 }
 
-let deps: SplashDeps = { onLoaded, store: perLaunch };
+const launchDeps = (): SplashDeps => ({
+  onLoaded,
+  store: perLaunch,
+  clock: pageClock,
+  shownAt: firstPaintAt(),
+});
+
+let deps: SplashDeps = launchDeps();
+
+/**
+ * Runs `ms` after `moment`, or at once when that is past: the scripts may start well after
+ * the splash was first shown and loading finished, in the phone shell above all.
+ */
+function afterMoment(moment: number, ms: number, run: () => void): void {
+  after(Math.max(0, moment + ms - deps.clock()), run);
+}
 
 const splash = (): HTMLElement | null => document.getElementById('splash');
 
@@ -40,10 +59,11 @@ export function hideSplash(): void {
  * scripts never run.
  */
 export function startSplash(given: Partial<SplashDeps> = {}): void {
-  deps = { onLoaded, store: perLaunch, ...given };
-  after(timerMs('splashStyleFailsafe'), () => splash()?.classList.add('gone'));
-  after(timerMs('splashFailsafe'), forceHideSplash);
-  deps.onLoaded(() => after(timerMs('splashFailsafeLoaded'), forceHideSplash));
+  deps = { ...launchDeps(), ...given };
+  const { shownAt } = deps;
+  afterMoment(shownAt, timerMs('splashStyleFailsafe'), () => splash()?.classList.add('gone'));
+  afterMoment(shownAt, timerMs('splashFailsafe'), forceHideSplash);
+  deps.onLoaded((at) => afterMoment(at, timerMs('splashFailsafeLoaded'), forceHideSplash));
 }
 
 /** A splash already seen in this launch goes at once, before the app's start-up pass. */
@@ -61,6 +81,6 @@ export function armSplashDismissal(): void {
     forceHideSplash();
     return;
   }
-  deps.onLoaded(() => after(timerMs('splashDismissLoaded'), hideSplash));
+  deps.onLoaded((at) => afterMoment(at, timerMs('splashDismissLoaded'), hideSplash));
   after(timerMs('splashDismiss'), hideSplash);
 }
