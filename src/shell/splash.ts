@@ -16,18 +16,11 @@ export interface SplashDeps {
   store: KeyValueStore;
   /** Milliseconds; the splash's times count on it. */
   clock: () => number;
-  /** The launch: when the splash was first shown, on `clock`. */
-  shownAt: number;
 }
 
-const launchDeps = (): SplashDeps => ({
-  onLoaded,
-  store: perLaunch,
-  clock: pageClock,
-  shownAt: firstPaintAt(),
-});
+const LAUNCH: SplashDeps = { onLoaded, store: perLaunch, clock: pageClock };
 
-let deps: SplashDeps = launchDeps();
+let deps = LAUNCH;
 
 /**
  * Runs `ms` after `moment`, or at once when that is past: the scripts may start well after
@@ -58,9 +51,14 @@ export function hideSplash(): void {
  * whatever else happens. The stylesheet holds the same 3 s failsafe for a start whose
  * scripts never run.
  */
-export function startSplash(given: Partial<SplashDeps> = {}): void {
-  deps = { ...launchDeps(), ...given };
-  const { shownAt } = deps;
+export function startSplash(
+  given: Partial<SplashDeps> & {
+    /** The launch: when the splash was first shown, on the clock. */
+    shownAt?: number;
+  } = {},
+): void {
+  const { shownAt = firstPaintAt(), ...rest } = given;
+  deps = { ...LAUNCH, ...rest };
   afterMoment(shownAt, timerMs('splashStyleFailsafe'), () => splash()?.classList.add('gone'));
   afterMoment(shownAt, timerMs('splashFailsafe'), forceHideSplash);
   deps.onLoaded((at) => afterMoment(at, timerMs('splashFailsafeLoaded'), forceHideSplash));
