@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { localAlertsOf } from '../platform/native/notifications';
 import { browserAlerts } from '../platform/web-notifications';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
+import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
 import {
@@ -216,7 +217,8 @@ describe('local alerts on the phone', () => {
 
   it('types that raise nothing never reach the plugin', async () => {
     inShell('granted');
-    for (const event_type of ['MARKET', 'PROOF', 'BLOCK', 'CLOSED', 'ARMED', undefined]) {
+    const quiet = TYPE_NAMES.filter((t) => !GROUP_MEMBERS.localAlert.members.includes(t));
+    for (const event_type of [...quiet, 'OTHER', undefined]) {
       await orvaneNotifyEvent({ id: 1, event_type });
     }
     expect(plugin.scheduled).toEqual([]);
