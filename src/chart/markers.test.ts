@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ChartMark } from '../platform/chart';
 import { seriesMarkerOf } from '../platform/chart';
 import { CHART_MARKS, TYPE_NAMES } from '../test/event-types';
-import type { Candle, Timeframe } from './candles';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
   orvaneChartMarkEvents,

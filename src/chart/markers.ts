@@ -3,7 +3,8 @@ import { MARKED_TYPES, chartLabel, markedType, type MarkedType } from '../core/e
 import { parseTimestamp } from '../core/time';
 import { upperKey } from '../core/values';
 import type { ChartMark } from '../platform/chart';
-import type { Candle, Timeframe } from './candles';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 
 /** The fields of a feed event that a mark reads; every one may be missing. */
 export interface MarkSource {

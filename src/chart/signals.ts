@@ -1,6 +1,7 @@
 import { byId, setText } from '../core/dom';
 import type { ChartBar, ChartSurface } from '../platform/chart';
-import type { Candle, Timeframe } from './candles';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
   orvaneChartMarkEvent,
