@@ -110,30 +110,41 @@ export function alertAllowed(prefs: AlertPrefs, type: string, ms: number): boole
   return kind !== null && prefs.kinds[kind] && quietAllows(prefs, ms);
 }
 
-let store: KeyValueStore = persistent;
-let prefs: AlertPrefs = DEFAULT_PREFS;
-let changed: () => void = () => undefined;
-let following = false;
+interface PrefsState {
+  store: KeyValueStore;
+  prefs: AlertPrefs;
+  /** Runs once a change made in another window has been taken. */
+  changed: () => void;
+  /** Stops taking the changes made in other windows. */
+  stopFollowing: () => void;
+}
+
+function initialState(
+  store: KeyValueStore = persistent,
+  changed: () => void = () => undefined,
+): PrefsState {
+  return { store, prefs: DEFAULT_PREFS, changed, stopFollowing: () => undefined };
+}
+
+let state = initialState();
 
 /**
  * Reads the stored choices. A change made in another window of the app is taken as it is
  * stored, so two open tabs never disagree about what alerts; `onChange` then runs.
  */
 export function startAlertPrefs(given: KeyValueStore = persistent, onChange?: () => void): void {
-  store = given;
-  prefs = readAlertPrefs(store);
-  changed = onChange ?? (() => undefined);
-  if (following) return;
-  following = true;
-  onPersistentChange((key) => {
+  state.stopFollowing();
+  state = initialState(given, onChange);
+  state.prefs = readAlertPrefs(given);
+  state.stopFollowing = onPersistentChange((key) => {
     if (key !== null && !KEYS.includes(key)) return;
-    prefs = readAlertPrefs(store);
-    changed();
+    state.prefs = readAlertPrefs(state.store);
+    state.changed();
   });
 }
 
 export function alertPrefs(): AlertPrefs {
-  return prefs;
+  return state.prefs;
 }
 
 /**
@@ -141,12 +152,13 @@ export function alertPrefs(): AlertPrefs {
  * the rest of the launch, as the theme does.
  */
 export function chooseAlertKind(kind: AlertType, on: boolean): void {
-  prefs = { ...prefs, kinds: { ...prefs.kinds, [kind]: on } };
-  store.set(KIND_KEYS[kind], on ? ON : OFF);
+  state.prefs = { ...state.prefs, kinds: { ...state.prefs.kinds, [kind]: on } };
+  state.store.set(KIND_KEYS[kind], on ? ON : OFF);
 }
 
 export function chooseQuiet(on: boolean): void {
-  prefs = { ...prefs, quiet: on };
+  const { prefs, store } = state;
+  state.prefs = { ...prefs, quiet: on };
   store.set(ALERT_QUIET_KEY, on ? ON : OFF);
   // The window shown when first switched on is stored with it, so it is what applies.
   if (on) {
@@ -158,7 +170,7 @@ export function chooseQuiet(on: boolean): void {
 /** Takes a start or end time; false, changing nothing, when it is not a 24 h "HH:MM". */
 export function chooseQuietTime(which: 'start' | 'end', text: string): boolean {
   if (clockMinutes(text) === null) return false;
-  prefs = { ...prefs, [which]: text };
-  store.set(which === 'start' ? ALERT_QUIET_START_KEY : ALERT_QUIET_END_KEY, text);
+  state.prefs = { ...state.prefs, [which]: text };
+  state.store.set(which === 'start' ? ALERT_QUIET_START_KEY : ALERT_QUIET_END_KEY, text);
   return true;
 }
