@@ -97,7 +97,6 @@ describe('a calendar answer', () => {
     expect(text('status-calendar-value')).toBe('ONLINE');
     expect(classes('status-calendar-value')).toContain('ok');
     expect(text('status-calendar-line')).toBe('3 evento(s) carregado(s).');
-    expect(calendar.calendarState().calendarCache).toHaveLength(3);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 5));
   });
 
@@ -259,7 +258,9 @@ describe('filters', () => {
 
     clickFilter('BRL');
     expect(rows()).toEqual(['IPCA']);
-    expect(calendar.calendarState().calendarFilter).toBe('BRL');
+    expect(
+      document.querySelector('#calendar-filters [data-filter="BRL"]')?.getAttribute('aria-pressed'),
+    ).toBe('true');
     clickFilter('USD');
     expect(rows()).toEqual(['Payroll']);
     clickFilter('HIGH');
@@ -316,8 +317,11 @@ describe('failures', () => {
     expect(classes('status-calendar-value')).not.toContain('ok');
     expect(text('status-calendar-line')).toBe('Calendário sem resposta.');
     expect(['calendar-list', 'next-event-card', 'agenda-updated'].map(text)).toEqual(before);
-    expect(calendar.calendarState().calendarCache).toHaveLength(1);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 0));
+    // The list drawn again from the cache still holds the last good calendar.
+    clickFilter('HIGH');
+    clickFilter('ALL');
+    expect(listItems()).toEqual(['# HOJE', 'IPCA']);
   });
 
   it('a failure at start keeps the loading texts; a later success replaces OFFLINE', async () => {
