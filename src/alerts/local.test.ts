@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../platform/kv';
 import { localAlertsOf } from '../platform/native/notifications';
 import { browserAlerts } from '../platform/web-notifications';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
 import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
+import { memoryStore } from '../test/memory-store';
 import {
   alertNotice,
   notificationId,
@@ -226,11 +226,7 @@ describe('local alerts on the phone', () => {
 });
 
 describe("the trader's choices", () => {
-  const stored = (items: Record<string, string>): KeyValueStore => ({
-    get: (key) => items[key] ?? null,
-    set: () => undefined,
-    remove: () => undefined,
-  });
+  const stored = (items: Record<string, string>) => memoryStore(items, false).store;
   const ALL: AlertEvent[] = [
     { id: 1, event_type: 'AUTH', side: 'BUY' },
     { id: 2, event_type: 'COMMIT', side: 'SELL' },
@@ -324,13 +320,9 @@ describe('outside the phone shell', () => {
     startLocalAlerts(
       browserAlerts({ api: fakeNotificationApi('granted').api, workers: worker.side }),
     );
-    startAlertPrefs({
-      get: (key) => (key === 'kv_orvane_alert_auth' ? 'off' : null),
-      set: () => undefined,
-      remove: () => undefined,
-    });
+    startAlertPrefs(memoryStore({ kv_orvane_alert_auth: 'off' }).store);
     await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', side: 'BUY' });
-    startAlertPrefs({ get: () => null, set: () => undefined, remove: () => undefined });
+    startAlertPrefs(memoryStore().store);
     expect(worker.shown).toEqual([]);
   });
 });
