@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHealth } from '../service/health';
-import { installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
+import { pollHarness } from '../test/poll-harness';
 import * as calendar from './calendar';
 
 // A Monday, 10:00 local time; dates are built from local clock fields so any zone works.
@@ -19,19 +20,16 @@ const listItems = () =>
       : (n.querySelector('.cal-title')?.textContent ?? n.textContent ?? ''),
   );
 
-function setup() {
-  const answers: FakeAnswer[] = [];
-  const fake = installFakeFetch(() => answers.shift() ?? { json: { events: [] } });
-  startHealth();
-  calendar.startCalendar();
-  calendar.wireCalendarFilters();
-  const poll = async (answer: FakeAnswer) => {
-    answers.push(answer);
-    await calendar.loadCalendar();
-    await settle();
-  };
-  return { fake, poll };
-}
+const setup = () =>
+  pollHarness({
+    start: () => {
+      startHealth();
+      calendar.startCalendar();
+      calendar.wireCalendarFilters();
+    },
+    load: calendar.loadCalendar,
+    fallback: { json: { events: [] } },
+  });
 
 const clickFilter = (value: string) =>
   document.querySelector<HTMLButtonElement>(`#calendar-filters [data-filter="${value}"]`)?.click();
