@@ -1,18 +1,6 @@
+import { EVENT_TYPES } from '../src/core/event-types';
+
 /** A feed answer as large as the app ever asks for, with every type and odd fields mixed in. */
-const TYPES = [
-  'AUTH',
-  'COMMIT',
-  'IMMINENT',
-  'ARMED',
-  'PROOF',
-  'FORMING',
-  'CANDIDATE',
-  'BLOCK',
-  'UPDATE',
-  'CLOSED',
-  'MARKET',
-  'ANALYSIS',
-];
 const FAMILIES = ['REV800_A', 'GAP50_X', 'M1 FAST', 'BOX_2', 'EXP_R38_B', null];
 const MESSAGES = [
   'proof | id=881 horizon=20',
@@ -33,7 +21,7 @@ export function feedAnswer(newestId: number, size = 200): { feed: Record<string,
     const id = newestId - i;
     return {
       id,
-      event_type: TYPES[id % TYPES.length],
+      event_type: EVENT_TYPES[id % EVENT_TYPES.length],
       side: id % 3 === 0 ? 'SELL' : id % 3 === 1 ? 'BUY' : null,
       symbol: 'WIN',
       family: FAMILIES[id % FAMILIES.length],

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalAlerts } from './alerts/local';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from './main';
 import { fakeNotificationApi } from './test/fake-browser-notifications';
 import { installFakeFetch, settle } from './test/fake-fetch';
@@ -13,11 +12,6 @@ const feed = (events: Record<string, unknown>[]) => ({ json: { feed: events } })
 const auth = (id: number) => ({ id, event_type: 'AUTH', side: 'BUY', message: `Entrada ${id}` });
 
 describe('alerts in the start-up pass, in a browser', () => {
-  beforeEach(() => {
-    // The alert service is chosen again, from the browser stubbed by each test.
-    startLocalAlerts();
-  });
-
   it('nothing is asked at start; once allowed, a new "AUTH" raises one notification', async () => {
     const browser = fakeNotificationApi('granted');
     vi.stubGlobal('Notification', browser.api);

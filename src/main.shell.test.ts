@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startLocalAlerts } from './alerts/local';
 import { boot, startApp } from './main';
-import { localAlertsOf } from './platform/native/notifications';
 import { secretStoreOf } from './platform/native/secure-store';
 import { useTokenStore } from './service/token';
 import { installFakeFetch } from './test/fake-fetch';
@@ -9,18 +7,31 @@ import {
   fakeLocalPlugin,
   fakePermission,
   fakeSecurePlugin,
+  type FakeLocalPlugin,
   type FakeSecurePlugin,
 } from './test/fake-plugins';
-import { BRIDGES, carryPlugins } from './test/fake-shell';
+import { BRIDGES, carryPlugins, enterShell } from './test/fake-shell';
 import { freshAppEachTest } from './test/frame';
 
 // The plugins as the shell's native side reaches them, through its own import.
-const native = vi.hoisted(() => ({ secure: null as FakeSecurePlugin | null }));
+const native = vi.hoisted(() => ({
+  secure: null as FakeSecurePlugin | null,
+  local: null as FakeLocalPlugin | null,
+}));
 vi.mock('@aparajita/capacitor-secure-storage', async () => {
   const fakes = await import('./test/fake-plugins');
   native.secure = fakes.fakeSecurePlugin({ kv_orvane_access_token: 'tok-keystore' });
   return { SecureStorage: native.secure };
 });
+// Reached at each call, so that a test hands in a plugin of its own.
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: new Proxy(
+    {},
+    {
+      get: (_plugin, name): unknown => (native.local ? Reflect.get(native.local, name) : undefined),
+    },
+  ),
+}));
 vi.mock('@capacitor-community/text-to-speech', () => ({
   TextToSpeech: {
     speak: () => Promise.resolve(),
@@ -81,7 +92,7 @@ describe('the token inside the phone shell', () => {
 });
 
 describe('local alerts in the start-up pass', () => {
-  it('ask for the permission right after the first health probe and alert on new signals', async () => {
+  it('in the shell, ask for the permission right after the first health probe and alert on new signals', async () => {
     useTokenStore(null);
     const order: string[] = [];
     const plugin = fakeLocalPlugin(fakePermission('prompt'));
@@ -90,7 +101,8 @@ describe('local alerts in the start-up pass', () => {
       order.push('notification permission');
       return check();
     };
-    startLocalAlerts(localAlertsOf(plugin));
+    native.local = plugin;
+    await enterShell('android', ['LocalNotifications']);
     let feed: unknown[] = [{ id: 100, event_type: 'PROOF' }];
     installFakeFetch((req) => {
       order.push(req.path);

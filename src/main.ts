@@ -6,7 +6,12 @@ import {
   startPush,
 } from './alerts/push';
 import { startAlertsCard } from './alerts/card';
-import { orvaneNotifyEvent, orvaneNotifyInit, orvaneNotifyOnTap } from './alerts/local';
+import {
+  orvaneNotifyEvent,
+  orvaneNotifyInit,
+  orvaneNotifyOnTap,
+  startLocalAlerts,
+} from './alerts/local';
 import { startChart } from './chart/card';
 import { orvaneChartShowSignals } from './chart/signals';
 import { apiSetting, type ApiSetting } from './config';
@@ -81,6 +86,7 @@ export function startApp(): void {
 
   // In-memory state of every module.
   startHealth();
+  startLocalAlerts();
   startPush();
   startMarketCard();
   // A rebuilt list's listen buttons show whether their card is the one being read.

@@ -7,25 +7,11 @@ import {
   marketIsUS,
   marketSparkLine,
 } from '../../src/quotes/rules';
+import { TYPE_NAMES } from '../../src/test/event-types';
 import { manualClock, START_MS } from '../testing';
 import type { Candle } from './market';
 import type { MarketQuote } from './quotes';
 import { createSimulator } from './simulator';
-
-const EVENT_TYPES = [
-  'CANDIDATE',
-  'FORMING',
-  'PROOF',
-  'ARMED',
-  'IMMINENT',
-  'AUTH',
-  'COMMIT',
-  'BLOCK',
-  'UPDATE',
-  'CLOSED',
-  'MARKET',
-  'ANALYSIS',
-];
 
 function checkBars(bars: Candle[], span: number): void {
   for (const [i, bar] of bars.entries()) {
@@ -164,7 +150,7 @@ describe('market simulator', () => {
       const sim = createSimulator(seed, clock);
       const feed = sim.feed(200);
       const half = feed.filter((e) => Date.parse(e.created_at) >= clock.nowMs() - 30 * 60_000);
-      expect(new Set(half.map((e) => e.event_type))).toEqual(new Set(EVENT_TYPES));
+      expect(new Set(half.map((e) => e.event_type))).toEqual(new Set(TYPE_NAMES));
       expect(half.filter((e) => e.event_type === 'AUTH').every((e) => e.tier)).toBe(true);
     }
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHealth } from '../service/health';
-import { installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
+import { pollHarness } from '../test/poll-harness';
 import * as calendar from './calendar';
 
 // A Monday, 10:00 local time; dates are built from local clock fields so any zone works.
@@ -19,19 +20,16 @@ const listItems = () =>
       : (n.querySelector('.cal-title')?.textContent ?? n.textContent ?? ''),
   );
 
-function setup() {
-  const answers: FakeAnswer[] = [];
-  const fake = installFakeFetch(() => answers.shift() ?? { json: { events: [] } });
-  startHealth();
-  calendar.startCalendar();
-  calendar.wireCalendarFilters();
-  const poll = async (answer: FakeAnswer) => {
-    answers.push(answer);
-    await calendar.loadCalendar();
-    await settle();
-  };
-  return { fake, poll };
-}
+const setup = () =>
+  pollHarness({
+    start: () => {
+      startHealth();
+      calendar.startCalendar();
+      calendar.wireCalendarFilters();
+    },
+    load: calendar.loadCalendar,
+    fallback: { json: { events: [] } },
+  });
 
 const clickFilter = (value: string) =>
   document.querySelector<HTMLButtonElement>(`#calendar-filters [data-filter="${value}"]`)?.click();
@@ -97,7 +95,6 @@ describe('a calendar answer', () => {
     expect(text('status-calendar-value')).toBe('ONLINE');
     expect(classes('status-calendar-value')).toContain('ok');
     expect(text('status-calendar-line')).toBe('3 evento(s) carregado(s).');
-    expect(calendar.calendarState().calendarCache).toHaveLength(3);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 5));
   });
 
@@ -259,7 +256,9 @@ describe('filters', () => {
 
     clickFilter('BRL');
     expect(rows()).toEqual(['IPCA']);
-    expect(calendar.calendarState().calendarFilter).toBe('BRL');
+    expect(
+      document.querySelector('#calendar-filters [data-filter="BRL"]')?.getAttribute('aria-pressed'),
+    ).toBe('true');
     clickFilter('USD');
     expect(rows()).toEqual(['Payroll']);
     clickFilter('HIGH');
@@ -316,8 +315,11 @@ describe('failures', () => {
     expect(classes('status-calendar-value')).not.toContain('ok');
     expect(text('status-calendar-line')).toBe('Calendário sem resposta.');
     expect(['calendar-list', 'next-event-card', 'agenda-updated'].map(text)).toEqual(before);
-    expect(calendar.calendarState().calendarCache).toHaveLength(1);
     expect(calendar.calendarUpdatedAt()).toBe(local(10, 6, 9, 0));
+    // The list drawn again from the cache still holds the last good calendar.
+    clickFilter('HIGH');
+    clickFilter('ALL');
+    expect(listItems()).toEqual(['# HOJE', 'IPCA']);
   });
 
   it('a failure at start keeps the loading texts; a later success replaces OFFLINE', async () => {

@@ -35,32 +35,35 @@ export type { CalendarEvent } from './macro';
 
 export type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
 
-/** The events of the last good answer, in the service's order; replaced whole. */
-let calendarCache: CalendarEvent[] = [];
-/** The active filter button of the calendar tab. */
-let calendarFilter: CalendarFilter = 'ALL';
-let updatedAt: string | null = null;
-let poll: () => Promise<void> = () => Promise.resolve();
-
-/** A read-only look at the cache and the active filter. */
-export function calendarState(): {
-  calendarCache: readonly CalendarEvent[];
+interface CalendarState {
+  /** The events of the last good answer, in the service's order; replaced whole. */
+  calendarCache: CalendarEvent[];
+  /** The active filter button of the calendar tab. */
   calendarFilter: CalendarFilter;
-} {
-  return { calendarCache, calendarFilter };
+  updatedAt: string | null;
+  poll: () => Promise<void>;
 }
+
+function initialState(): CalendarState {
+  return {
+    calendarCache: [],
+    calendarFilter: 'ALL',
+    updatedAt: null,
+    poll: () => Promise.resolve(),
+  };
+}
+
+let state = initialState();
 
 /** When the service last refreshed the calendar, as of the last good answer; null is none. */
 export function calendarUpdatedAt(): string | null {
-  return updatedAt;
+  return state.updatedAt;
 }
 
 /** Resets the calendar state and puts every area it draws back to its loading text. */
 export function startCalendar(): void {
-  calendarCache = [];
-  calendarFilter = 'ALL';
-  updatedAt = null;
-  poll = latestOnly(requestCalendar, handleCalendar);
+  state = initialState();
+  state.poll = latestOnly(requestCalendar, handleCalendar);
   writeMacroRisk('AGUARDANDO', 'blue', 'Agenda econômica em análise.');
   for (const [id, text] of [
     ['next-event-card', 'Carregando agenda...'],
@@ -76,7 +79,7 @@ export function startCalendar(): void {
 /** Wires the four filter buttons of the calendar tab. */
 export function wireCalendarFilters(): void {
   wireFilterBar('calendar-filters', CALENDAR_FILTERS, (filter) => {
-    calendarFilter = filter;
+    state.calendarFilter = filter;
     markActiveFilter();
     renderCalendarAgenda();
   });
@@ -84,12 +87,12 @@ export function wireCalendarFilters(): void {
 
 /** One calendar poll. */
 export function loadCalendar(): Promise<void> {
-  return poll();
+  return state.poll();
 }
 
 /** The cached events that pass the active filter, in cache order. */
 export function filteredCalendar(): CalendarEvent[] {
-  return calendarCache.filter((e) => passesFilter(e, calendarFilter));
+  return state.calendarCache.filter((e) => passesFilter(e, state.calendarFilter));
 }
 
 /**
@@ -110,14 +113,14 @@ function handleCalendar(outcome: Outcome): void {
     return;
   }
   const now = new Date();
-  calendarCache = events;
-  updatedAt = answerUpdatedAt(outcome.data);
-  setText(byId('agenda-updated'), freshnessLabel(updatedAt, 'Calendário atualizado', now));
-  const state = macroState(calendarCache, now);
-  writeMacroRisk(state.value, state.cls, state.sub);
+  state.calendarCache = events;
+  state.updatedAt = answerUpdatedAt(outcome.data);
+  setText(byId('agenda-updated'), freshnessLabel(state.updatedAt, 'Calendário atualizado', now));
+  const risk = macroState(events, now);
+  writeMacroRisk(risk.value, risk.cls, risk.sub);
   renderCalendarAgenda(now);
-  renderNextEvent(nextEvent(calendarCache, now), now);
-  writeStatusRow('calendar', 'ONLINE', 'ok', `${calendarCache.length} evento(s) carregado(s).`);
+  renderNextEvent(nextEvent(events, now), now);
+  writeStatusRow('calendar', 'ONLINE', 'ok', `${events.length} evento(s) carregado(s).`);
 }
 
 /** Rebuilds the calendar list from the cache and the active filter, with day headings. */
@@ -238,7 +241,7 @@ function writeMacroRisk(value: string, look: MacroLook, sub: string): void {
 }
 
 function markActiveFilter(): void {
-  markFilterBar('calendar-filters', calendarFilter);
+  markFilterBar('calendar-filters', state.calendarFilter);
 }
 
 function emptyText(text: string): HTMLElement {

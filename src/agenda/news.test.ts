@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
+import { deferred, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { FUZZ_RUNS, anyJson, isPlainText, wrongTypes } from '../test/fuzz';
+import { pollHarness } from '../test/poll-harness';
 import * as news from './news';
 
 const NOW = new Date(2025, 9, 6, 10, 0);
@@ -34,18 +35,16 @@ const ITEMS = [
   { title: 'Ouro', category: 'Commodities', published_at: ago(-5 * 60_000) },
 ];
 
-function setup(first: FakeAnswer = { json: { items: ITEMS, updated_at: ago(0) } }) {
-  const answers: FakeAnswer[] = [first];
-  const fake = installFakeFetch(() => answers.shift() ?? { json: { items: ITEMS } });
-  news.startNews();
-  news.wireNewsFilters();
-  const poll = async (answer?: FakeAnswer) => {
-    if (answer) answers.push(answer);
-    await news.loadNews();
-    await settle();
-  };
-  return { fake, poll, answers };
-}
+const setup = (first: FakeAnswer = { json: { items: ITEMS, updated_at: ago(0) } }) =>
+  pollHarness({
+    start: () => {
+      news.startNews();
+      news.wireNewsFilters();
+    },
+    load: news.loadNews,
+    fallback: { json: { items: ITEMS } },
+    first,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

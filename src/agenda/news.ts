@@ -20,38 +20,44 @@ export interface NewsItem {
 export const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as const;
 export type NewsFilter = (typeof NEWS_FILTERS)[number];
 
-/** The items of the last good answer, in the service's order; replaced whole. */
-let newsCache: NewsItem[] = [];
-/** The active filter button of the news tab. */
-let newsFilter: NewsFilter = 'ALL';
-let updatedAt: string | null = null;
-let poll: () => Promise<void> = () => Promise.resolve();
+interface NewsState {
+  /** The items of the last good answer, in the service's order; replaced whole. */
+  newsCache: NewsItem[];
+  /** The active filter button of the news tab. */
+  newsFilter: NewsFilter;
+  updatedAt: string | null;
+  poll: () => Promise<void>;
+}
+
+function initialState(): NewsState {
+  return { newsCache: [], newsFilter: 'ALL', updatedAt: null, poll: () => Promise.resolve() };
+}
+
+let state = initialState();
 
 /** When the service last refreshed the news, as of the last good answer; null is none. */
 export function newsUpdatedAt(): string | null {
-  return updatedAt;
+  return state.updatedAt;
 }
 
 export function newsEmpty(): boolean {
-  return newsCache.length === 0;
+  return state.newsCache.length === 0;
 }
 
 /** Resets the news state; the list goes back to its loading text. */
 export function startNews(): void {
-  newsCache = [];
-  newsFilter = 'ALL';
-  updatedAt = null;
-  poll = latestOnly(requestNews, handleNews);
+  state = initialState();
+  state.poll = latestOnly(requestNews, handleNews);
   const list = byId('news-list');
   list.replaceChildren(emptyText('Carregando notícias...'));
   drawnOver(list);
-  markFilterBar('news-filters', newsFilter);
+  markFilterBar('news-filters', state.newsFilter);
 }
 
 /** Wires the news filter buttons and the taps on headlines (one listener for every card). */
 export function wireNewsFilters(): void {
   wireFilterBar('news-filters', NEWS_FILTERS, (filter) => {
-    newsFilter = filter;
+    state.newsFilter = filter;
     markFilterBar('news-filters', filter);
     renderNewsAgenda();
   });
@@ -67,7 +73,7 @@ export function wireNewsFilters(): void {
 
 /** One news poll. */
 export function loadNews(): Promise<void> {
-  return poll();
+  return state.poll();
 }
 
 /**
@@ -87,8 +93,8 @@ function handleNews(outcome: Outcome): void {
     drawnOver(list);
     return;
   }
-  newsCache = items;
-  updatedAt = answerUpdatedAt(outcome.data);
+  state.newsCache = items;
+  state.updatedAt = answerUpdatedAt(outcome.data);
   renderNewsAgenda();
 }
 
@@ -117,6 +123,7 @@ export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardTe
 
 /** Rebuilds the news list from the cache and the active filter. */
 export function renderNewsAgenda(now: Date = new Date()): void {
+  const { newsCache, newsFilter } = state;
   const shown = newsCache.filter((i) => newsFilter === 'ALL' || i.category === newsFilter);
   const list = byId('news-list');
   // Mostly the same headlines again: cards are built anew only when one or its time differs.

@@ -1,22 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { byId } from '../core/dom';
-import type { KeyValueStore } from '../platform/kv';
 import type { LocalAlerts, TapPermission } from '../platform/notifications';
+import { typesAlertingNow } from '../test/alerts-shown';
 import { settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
+import { memoryStore } from '../test/memory-store';
 import { ALERTS_TEXT, startAlertsCard } from './card';
 import { startLocalAlerts } from './local';
-import { alertPrefs } from './prefs';
 
-function memoryStore(items: Record<string, string> = {}) {
-  const map = new Map(Object.entries(items));
-  const store: KeyValueStore = {
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-  };
-  return { store, map };
-}
+/** A Monday in Brasília, at the given time of the day. */
+const monday = (hhmm: string) => Date.parse(`2026-03-09T${hhmm}:00-03:00`);
 
 /** Alerts that need the user's tap to be allowed; the prompt answers `answer`. */
 function tapAlerts(state: TapPermission, answer: TapPermission = state) {
@@ -70,7 +63,9 @@ describe('the "ALERTAS" card', () => {
     }
   });
 
-  it('choices are stored and come back at the next start, quiet hours from 09:00 to 18:30', () => {
+  it('choices are stored and come back at the next start, quiet hours from 09:00 to 18:30', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: monday('10:00') });
+    onTestFinished(() => void vi.useRealTimers());
     const { store, map } = memoryStore();
     startAlertsCard(store);
     change('alert-kind-commit');
@@ -90,10 +85,12 @@ describe('the "ALERTAS" card', () => {
     startAlertsCard(store);
     expect(switches()).toEqual([true, false, true, true]);
     expect(input('alert-quiet-end').value).toBe('17:15');
-    expect(alertPrefs().kinds.COMMIT).toBe(false);
+    expect(await typesAlertingNow()).toEqual(['AUTH', 'IMMINENT']);
   });
 
-  it('a time that cannot be taken says so, and the one in effect stays', () => {
+  it('a time that cannot be taken says so, and the one in effect stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: monday('08:30') });
+    onTestFinished(() => void vi.useRealTimers());
     const { store, map } = memoryStore({ kv_orvane_alert_quiet: 'on' });
     startAlertsCard(store);
     change('alert-quiet-start', '25:00');
@@ -103,10 +100,11 @@ describe('the "ALERTAS" card', () => {
       'Horário inválido: use HH:MM, de 00:00 a 23:59. Segue valendo 09:00.',
     );
     expect(map.has('kv_orvane_alert_quiet_start')).toBe(false);
-    expect(alertPrefs().start).toBe('09:00');
+    // Before 09:00 nothing alerts; from 08:00 on, everything does.
+    expect(await typesAlertingNow()).toEqual([]);
     change('alert-quiet-start', '08:00');
     expect(error.hidden).toBe(true);
-    expect(alertPrefs().start).toBe('08:00');
+    expect(await typesAlertingNow()).toEqual(['AUTH', 'COMMIT', 'IMMINENT']);
   });
 
   it('inside the phone shell there is no browser button', () => {

@@ -1,10 +1,10 @@
 import { byId, setText } from '../core/dom';
+import { ALERT_TYPES } from '../core/event-types';
 import { persistent, type KeyValueStore } from '../platform/kv';
 import { onVisible } from '../platform/lifecycle';
 import type { TapPermission } from '../platform/notifications';
 import { alertService } from './local';
 import {
-  ALERT_KINDS,
   alertPrefs,
   clockFromInput,
   chooseAlertKind,
@@ -41,7 +41,7 @@ const timeInput = (which: 'start' | 'end') => byId(`alert-quiet-${which}`, HTMLI
 /** Shows the choices as they stand. */
 function renderPrefs(): void {
   const prefs = alertPrefs();
-  for (const kind of ALERT_KINDS) kindSwitch(kind).checked = prefs.kinds[kind];
+  for (const kind of ALERT_TYPES) kindSwitch(kind).checked = prefs.kinds[kind];
   byId('alert-quiet', HTMLInputElement).checked = prefs.quiet;
   byId('alert-hours').hidden = !prefs.quiet;
   for (const which of ['start', 'end'] as const) {
@@ -75,7 +75,7 @@ export function startAlertsCard(store: KeyValueStore = persistent): void {
   if (card.dataset.wired) return;
   card.dataset.wired = '1';
 
-  for (const kind of ALERT_KINDS) {
+  for (const kind of ALERT_TYPES) {
     const input = kindSwitch(kind);
     input.addEventListener('change', () => chooseAlertKind(kind, input.checked));
   }

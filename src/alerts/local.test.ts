@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../platform/kv';
 import { localAlertsOf } from '../platform/native/notifications';
 import { browserAlerts } from '../platform/web-notifications';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
+import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
+import { memoryStore } from '../test/memory-store';
 import {
   alertNotice,
   notificationId,
@@ -216,7 +217,8 @@ describe('local alerts on the phone', () => {
 
   it('types that raise nothing never reach the plugin', async () => {
     inShell('granted');
-    for (const event_type of ['MARKET', 'PROOF', 'BLOCK', 'CLOSED', 'ARMED', undefined]) {
+    const quiet = TYPE_NAMES.filter((t) => !GROUP_MEMBERS.localAlert.members.includes(t));
+    for (const event_type of [...quiet, 'OTHER', undefined]) {
       await orvaneNotifyEvent({ id: 1, event_type });
     }
     expect(plugin.scheduled).toEqual([]);
@@ -224,11 +226,7 @@ describe('local alerts on the phone', () => {
 });
 
 describe("the trader's choices", () => {
-  const stored = (items: Record<string, string>): KeyValueStore => ({
-    get: (key) => items[key] ?? null,
-    set: () => undefined,
-    remove: () => undefined,
-  });
+  const stored = (items: Record<string, string>) => memoryStore(items, false).store;
   const ALL: AlertEvent[] = [
     { id: 1, event_type: 'AUTH', side: 'BUY' },
     { id: 2, event_type: 'COMMIT', side: 'SELL' },
@@ -322,13 +320,9 @@ describe('outside the phone shell', () => {
     startLocalAlerts(
       browserAlerts({ api: fakeNotificationApi('granted').api, workers: worker.side }),
     );
-    startAlertPrefs({
-      get: (key) => (key === 'kv_orvane_alert_auth' ? 'off' : null),
-      set: () => undefined,
-      remove: () => undefined,
-    });
+    startAlertPrefs(memoryStore({ kv_orvane_alert_auth: 'off' }).store);
     await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', side: 'BUY' });
-    startAlertPrefs({ get: () => null, set: () => undefined, remove: () => undefined });
+    startAlertPrefs(memoryStore().store);
     expect(worker.shown).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { alertType, type AlertType } from '../core/event-types';
 import { asText, upperKey } from '../core/values';
 import { localAlerts, type LocalAlerts, type LocalNotice } from '../platform/notifications';
 import { alertAllowed, alertPrefs } from './prefs';
@@ -12,7 +13,7 @@ export interface AlertEvent {
   message?: unknown;
 }
 
-const TITLES: Record<string, string> = {
+const TITLES: Readonly<Record<AlertType, string>> = {
   AUTH: 'ORVANE AUTH',
   COMMIT: 'ORVANE SINAL CONFIRMADO',
   IMMINENT: 'ORVANE IMINENTE',
@@ -50,9 +51,9 @@ function hashToInt(text: string): number {
 
 /** The alert for an event, or null when its type raises none. */
 export function alertNotice(event: AlertEvent, now: number): LocalNotice | null {
-  const type = upperKey(event.event_type);
-  if (!Object.hasOwn(TITLES, type)) return null;
-  const head = TITLES[type] as string;
+  const type = alertType(upperKey(event.event_type));
+  if (!type) return null;
+  const head = TITLES[type];
   const side = SIDES[upperKey(event.side)] ?? '';
   const message = asText(event.message);
   const symbol = asText(event.symbol) || 'WIN';
@@ -105,9 +106,8 @@ export async function orvaneNotifyInit(): Promise<void> {
  * first: with it refused, the phone shows nothing.
  */
 export async function orvaneNotifyEvent(event: AlertEvent): Promise<void> {
-  const type = upperKey(event.event_type);
-  if (!Object.hasOwn(TITLES, type)) return;
-  if (!alertAllowed(alertPrefs(), type, Date.now())) return;
+  const type = alertType(upperKey(event.event_type));
+  if (!type || !alertAllowed(alertPrefs(), type, Date.now())) return;
   const alerts = adapter();
   if (!alerts) return;
   const notice = alertNotice(event, Date.now());

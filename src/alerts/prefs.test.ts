@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../platform/kv';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { typesAlertingNow } from '../test/alerts-shown';
+import { memoryStore } from '../test/memory-store';
 import {
   DEFAULT_PREFS,
   alertAllowed,
-  alertPrefs,
   chooseAlertKind,
   clockFromInput,
   chooseQuiet,
@@ -28,18 +28,6 @@ const quiet = (start: string, end: string): AlertPrefs => ({
   start,
   end,
 });
-
-function memoryStore(items: Record<string, string> = {}, writable = true) {
-  const map = new Map(Object.entries(items));
-  const store: KeyValueStore = {
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => {
-      if (writable) map.set(key, value);
-    },
-    remove: (key) => void map.delete(key),
-  };
-  return { store, map };
-}
 
 describe('quiet hours', () => {
   it.each<[string, AlertPrefs, string, boolean]>([
@@ -140,7 +128,9 @@ describe('stored choices', () => {
     expect(readAlertPrefs(memoryStore({ [key]: value }).store)).toEqual(DEFAULT_PREFS);
   });
 
-  it('each choice is stored as made; a time that is not HH:MM is refused and changes nothing', () => {
+  it('each choice is stored as made; a time that is not HH:MM is refused and changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const { store, map } = memoryStore();
     startAlertPrefs(store);
     chooseAlertKind('IMMINENT', false);
@@ -154,16 +144,22 @@ describe('stored choices', () => {
       kv_orvane_alert_quiet_start: '09:00',
       kv_orvane_alert_quiet_end: '17:45',
     });
-    expect(readAlertPrefs(store)).toEqual(alertPrefs());
+    // And they apply as chosen: no "IMMINENT", and nothing after the quiet hours' end.
+    vi.setSystemTime(brasilia(`${MON}T17:44`));
+    expect(await typesAlertingNow()).toEqual(['AUTH', 'COMMIT']);
+    vi.setSystemTime(brasilia(`${MON}T17:45`));
+    expect(await typesAlertingNow()).toEqual([]);
   });
 
-  it('a store that refuses to write: the choice still holds for this launch', () => {
-    startAlertPrefs(memoryStore({}, false).store);
+  it('a store that refuses to write: the choice still holds for this launch', async () => {
+    const { store, map } = memoryStore({}, false);
+    startAlertPrefs(store);
     chooseAlertKind('AUTH', false);
-    expect(alertPrefs().kinds.AUTH).toBe(false);
+    expect(map.size).toBe(0);
+    expect(await typesAlertingNow()).toEqual(['COMMIT', 'IMMINENT']);
   });
 
-  it('a change stored by another window of the app is taken, and the card told', () => {
+  it('a change stored by another window of the app is taken, and the card told', async () => {
     const { store, map } = memoryStore();
     let told = 0;
     startAlertPrefs(store, () => (told += 1));
@@ -171,7 +167,7 @@ describe('stored choices', () => {
     window.dispatchEvent(
       new StorageEvent('storage', { key: 'kv_orvane_alert_commit', storageArea: localStorage }),
     );
-    expect(alertPrefs().kinds.COMMIT).toBe(false);
+    expect(await typesAlertingNow()).toEqual(['AUTH', 'IMMINENT']);
     expect(told).toBe(1);
     window.dispatchEvent(
       new StorageEvent('storage', { key: 'kv_theme', storageArea: localStorage }),

@@ -1,4 +1,5 @@
 import { brasiliaClock } from '../core/brasilia';
+import { ALERT_TYPES, alertType, type AlertType } from '../core/event-types';
 import { onPersistentChange, persistent, type KeyValueStore } from '../platform/kv';
 import {
   ALERT_AUTH_KEY,
@@ -9,12 +10,9 @@ import {
   ALERT_QUIET_START_KEY,
 } from '../service/keys';
 
-export type AlertKind = 'AUTH' | 'COMMIT' | 'IMMINENT';
-export const ALERT_KINDS: readonly AlertKind[] = ['AUTH', 'COMMIT', 'IMMINENT'];
-
 /** Which alerts the trader wants, and when. */
 export interface AlertPrefs {
-  kinds: Readonly<Record<AlertKind, boolean>>;
+  kinds: Readonly<Record<AlertType, boolean>>;
   /** Alerts only inside `start`–`end` on weekdays, Brasília time. */
   quiet: boolean;
   /** "HH:MM", 24 h. */
@@ -24,13 +22,13 @@ export interface AlertPrefs {
 
 /** With nothing chosen the app alerts as it always has: every kind, at any hour. */
 export const DEFAULT_PREFS: AlertPrefs = {
-  kinds: { AUTH: true, COMMIT: true, IMMINENT: true },
+  kinds: Object.fromEntries(ALERT_TYPES.map((type) => [type, true])) as Record<AlertType, boolean>,
   quiet: false,
   start: '09:00',
   end: '18:30',
 };
 
-const KIND_KEYS: Record<AlertKind, string> = {
+const KIND_KEYS: Record<AlertType, string> = {
   AUTH: ALERT_AUTH_KEY,
   COMMIT: ALERT_COMMIT_KEY,
   IMMINENT: ALERT_IMMINENT_KEY,
@@ -80,7 +78,7 @@ function readClock(store: KeyValueStore, key: string, fallback: string): string 
 /** The stored choices; a value that is absent or cannot be read counts as the default. */
 export function readAlertPrefs(store: KeyValueStore): AlertPrefs {
   const kinds = { ...DEFAULT_PREFS.kinds };
-  for (const kind of ALERT_KINDS) kinds[kind] = readSwitch(store, KIND_KEYS[kind], kinds[kind]);
+  for (const kind of ALERT_TYPES) kinds[kind] = readSwitch(store, KIND_KEYS[kind], kinds[kind]);
   return {
     kinds,
     quiet: readSwitch(store, ALERT_QUIET_KEY, DEFAULT_PREFS.quiet),
@@ -108,47 +106,59 @@ export function quietAllows(prefs: AlertPrefs, ms: number): boolean {
 
 /** Whether an alert of `type` may be raised at `ms` under the trader's choices. */
 export function alertAllowed(prefs: AlertPrefs, type: string, ms: number): boolean {
-  const kind = ALERT_KINDS.find((k) => k === type);
-  return kind !== undefined && prefs.kinds[kind] && quietAllows(prefs, ms);
+  const kind = alertType(type);
+  return kind !== null && prefs.kinds[kind] && quietAllows(prefs, ms);
 }
 
-let store: KeyValueStore = persistent;
-let prefs: AlertPrefs = DEFAULT_PREFS;
-let changed: () => void = () => undefined;
-let following = false;
+interface PrefsState {
+  store: KeyValueStore;
+  prefs: AlertPrefs;
+  /** Runs once a change made in another window has been taken. */
+  changed: () => void;
+  /** Stops taking the changes made in other windows. */
+  stopFollowing: () => void;
+}
+
+function initialState(
+  store: KeyValueStore = persistent,
+  changed: () => void = () => undefined,
+): PrefsState {
+  return { store, prefs: DEFAULT_PREFS, changed, stopFollowing: () => undefined };
+}
+
+let state = initialState();
 
 /**
  * Reads the stored choices. A change made in another window of the app is taken as it is
  * stored, so two open tabs never disagree about what alerts; `onChange` then runs.
  */
 export function startAlertPrefs(given: KeyValueStore = persistent, onChange?: () => void): void {
-  store = given;
-  prefs = readAlertPrefs(store);
-  changed = onChange ?? (() => undefined);
-  if (following) return;
-  following = true;
-  onPersistentChange((key) => {
+  state.stopFollowing();
+  state = initialState(given, onChange);
+  state.prefs = readAlertPrefs(given);
+  state.stopFollowing = onPersistentChange((key) => {
     if (key !== null && !KEYS.includes(key)) return;
-    prefs = readAlertPrefs(store);
-    changed();
+    state.prefs = readAlertPrefs(state.store);
+    state.changed();
   });
 }
 
 export function alertPrefs(): AlertPrefs {
-  return prefs;
+  return state.prefs;
 }
 
 /**
  * Each choice is stored as it is made. When the store refuses it, the choice still holds for
  * the rest of the launch, as the theme does.
  */
-export function chooseAlertKind(kind: AlertKind, on: boolean): void {
-  prefs = { ...prefs, kinds: { ...prefs.kinds, [kind]: on } };
-  store.set(KIND_KEYS[kind], on ? ON : OFF);
+export function chooseAlertKind(kind: AlertType, on: boolean): void {
+  state.prefs = { ...state.prefs, kinds: { ...state.prefs.kinds, [kind]: on } };
+  state.store.set(KIND_KEYS[kind], on ? ON : OFF);
 }
 
 export function chooseQuiet(on: boolean): void {
-  prefs = { ...prefs, quiet: on };
+  const { prefs, store } = state;
+  state.prefs = { ...prefs, quiet: on };
   store.set(ALERT_QUIET_KEY, on ? ON : OFF);
   // The window shown when first switched on is stored with it, so it is what applies.
   if (on) {
@@ -160,7 +170,7 @@ export function chooseQuiet(on: boolean): void {
 /** Takes a start or end time; false, changing nothing, when it is not a 24 h "HH:MM". */
 export function chooseQuietTime(which: 'start' | 'end', text: string): boolean {
   if (clockMinutes(text) === null) return false;
-  prefs = { ...prefs, [which]: text };
-  store.set(which === 'start' ? ALERT_QUIET_START_KEY : ALERT_QUIET_END_KEY, text);
+  state.prefs = { ...state.prefs, [which]: text };
+  state.store.set(which === 'start' ? ALERT_QUIET_START_KEY : ALERT_QUIET_END_KEY, text);
   return true;
 }

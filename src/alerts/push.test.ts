@@ -6,7 +6,7 @@ import {
   orvanePushRestart,
   orvaneRemotePushInit,
   orvaneRemotePushUnregister,
-  pushState,
+  PUSH_THROTTLE_MS,
   startPush,
 } from './push';
 
@@ -90,6 +90,20 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const registers = (phone: FakePhone) => phone.calls.filter((c) => c === 'register').length;
+
+/**
+ * Whether the next run without force, once past the throttle, asks the phone to register: it
+ * does not while an earlier run still waits for its outcome.
+ */
+async function nextRunRegisters(phone: FakePhone): Promise<boolean> {
+  // The clock moves past the throttle without running the timers due on the way.
+  vi.setSystemTime(Date.now() + PUSH_THROTTLE_MS);
+  const before = registers(phone);
+  await orvaneRemotePushInit();
+  return registers(phone) > before;
+}
+
 const bodies = () => fake.requests.map((r) => `${r.path} ${r.body ?? ''}`);
 const registerBody = (token: string, platform = 'android') =>
   `/push/register {"token":"${token}","platform":"${platform}","app_version":"1.9.2"}`;
@@ -133,14 +147,14 @@ describe('orvaneRemotePushInit', () => {
         vibration: true,
       },
     ]);
-    expect(pushState().orvanePushInitStarted).toBe(true);
     await phone.emitToken('  dev-1\n');
     expect(bodies()).toEqual([registerBody('dev-1'), registerBody('dev-1')]);
     expect(fake.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
     expect(fake.requests[0]?.headers['content-type']).toBe('application/json');
     expect(localStorage.getItem(PUSH_TOKEN)).toBe('dev-1');
     expect(localStorage.getItem(SYNC)).toBe(String(Date.parse('2026-03-02T13:00:00Z')));
-    expect(pushState().orvanePushInitStarted).toBe(false);
+    // The registration event ends the run: the next one asks again.
+    expect(await nextRunRegisters(phone)).toBe(true);
   });
 
   it('two triggers without force within 30000 ms make one run; the gap counts from the last run', async () => {
@@ -181,12 +195,10 @@ describe('orvaneRemotePushInit', () => {
     pending.resolve();
     await settle();
     vi.advanceTimersByTime(9999);
-    expect(pushState().orvanePushInitStarted).toBe(true);
+    expect(await nextRunRegisters(phone)).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(pushState().orvanePushInitStarted).toBe(false);
-    vi.advanceTimersByTime(30000);
-    await orvaneRemotePushInit();
-    expect(phone.calls.filter((c) => c === 'register')).toHaveLength(2);
+    expect(await nextRunRegisters(phone)).toBe(true);
+    expect(registers(phone)).toBe(2);
   });
 
   it('refused permission: no registration, and the next run asks again', async () => {
@@ -198,7 +210,6 @@ describe('orvaneRemotePushInit', () => {
     await orvaneRemotePushInit(true);
     expect(phone.calls.slice(-2)).toEqual(['check permission', 'request permission']);
     expect(phone.calls).not.toContain('register');
-    expect(pushState().orvanePushInitStarted).toBe(false);
 
     phone.grantOnRequest = true;
     vi.advanceTimersByTime(30000);
@@ -215,11 +226,9 @@ describe('orvaneRemotePushInit', () => {
     await phone.emitToken('dev-2');
     expect(localStorage.getItem(PUSH_TOKEN)).toBeNull();
     expect(localStorage.getItem(SYNC)).toBeNull();
-    expect(pushState().orvanePushInitStarted).toBe(false);
 
     service.status = 200;
-    vi.advanceTimersByTime(30000);
-    await orvaneRemotePushInit();
+    expect(await nextRunRegisters(phone)).toBe(true);
     await phone.emitToken('dev-2');
     expect(localStorage.getItem(PUSH_TOKEN)).toBe('dev-2');
   });
@@ -230,11 +239,11 @@ describe('orvaneRemotePushInit', () => {
     localStorage.setItem(TOKEN, 'tok');
     await orvaneRemotePushInit(true);
     phone.emitError();
-    expect(pushState().orvanePushInitStarted).toBe(false);
+    expect(await nextRunRegisters(phone)).toBe(true);
     await orvaneRemotePushInit(true);
     await phone.emitToken('   ');
     expect(fake.requests).toEqual([]);
-    expect(pushState().orvanePushInitStarted).toBe(false);
+    expect(await nextRunRegisters(phone)).toBe(true);
   });
 
   it('a failing push service ends the run quietly; a failing channel does not', async () => {
@@ -246,9 +255,13 @@ describe('orvaneRemotePushInit', () => {
     await orvaneRemotePushInit(true);
     expect(phone.calls).toContain('register');
 
-    service.register = () => Promise.reject(new Error('no play services'));
+    service.register = () => {
+      phone.calls.push('register');
+      return Promise.reject(new Error('no play services'));
+    };
     await expect(orvaneRemotePushInit(true)).resolves.toBeUndefined();
-    expect(pushState().orvanePushInitStarted).toBe(false);
+    // The failure ends the run: the next one asks again.
+    expect(await nextRunRegisters(phone)).toBe(true);
   });
 
   it('on iOS: platform "ios" and no channel', async () => {

@@ -19,27 +19,32 @@ export const ORVANE_PUSH_CHANNEL: PushChannel = {
   vibration: true,
 };
 
-/** A registration run has asked the push service for a token and has had no outcome yet. */
-let orvanePushInitStarted = false;
-/** The two listeners are attached once per launch and stay for the rest of it. */
-let orvanePushListenersReady = false;
-/** Start of the last run that passed the throttle, in ms since the epoch. */
-let orvanePushLastAttempt = 0;
-
-let push: RemotePush | null = null;
-const adapter = (): RemotePush => (push ??= remotePush());
-
-/** A read-only look at whether a registration run is under way. */
-export function pushState(): { orvanePushInitStarted: boolean } {
-  return { orvanePushInitStarted };
+interface PushState {
+  /** The phone's push service; chosen at first use unless a test hands one in. */
+  push: RemotePush | null;
+  /** A registration run has asked the push service for a token and has had no outcome yet. */
+  orvanePushInitStarted: boolean;
+  /** The two listeners are attached once per launch and stay for the rest of it. */
+  orvanePushListenersReady: boolean;
+  /** Start of the last run that passed the throttle, in ms since the epoch. */
+  orvanePushLastAttempt: number;
 }
+
+function initialState(given?: RemotePush): PushState {
+  return {
+    push: given ?? null,
+    orvanePushInitStarted: false,
+    orvanePushListenersReady: false,
+    orvanePushLastAttempt: 0,
+  };
+}
+
+let state = initialState();
+const adapter = (): RemotePush => (state.push ??= remotePush());
 
 /** Resets the push state; tests hand in a fake push service of the same shape. */
 export function startPush(given?: RemotePush): void {
-  push = given ?? null;
-  orvanePushInitStarted = false;
-  orvanePushListenersReady = false;
-  orvanePushLastAttempt = 0;
+  state = initialState(given);
 }
 
 /** Sends a device push token to the service; true when the service accepted it. */
@@ -58,7 +63,7 @@ async function onDeviceToken(pushToken: unknown): Promise<void> {
     const deviceToken = asText(pushToken).trim();
     if (deviceToken !== '') await orvanePushRegisterToken(deviceToken);
   } finally {
-    orvanePushInitStarted = false;
+    state.orvanePushInitStarted = false;
   }
 }
 
@@ -71,23 +76,23 @@ export async function orvaneRemotePushInit(force = false): Promise<void> {
   if (!current.insideShell) return;
   if (!storedToken()) return;
   const now = Date.now();
-  if (!force && now - orvanePushLastAttempt < PUSH_THROTTLE_MS) return;
-  orvanePushLastAttempt = now;
+  if (!force && now - state.orvanePushLastAttempt < PUSH_THROTTLE_MS) return;
+  state.orvanePushLastAttempt = now;
   const service = current.service;
   if (!service) return;
   try {
     const stored = persistent.get(PUSH_TOKEN_KEY);
     if (stored) await orvanePushRegisterToken(stored);
 
-    if (orvanePushInitStarted && !force) return;
-    orvanePushInitStarted = true;
+    if (state.orvanePushInitStarted && !force) return;
+    state.orvanePushInitStarted = true;
 
-    if (!orvanePushListenersReady) {
+    if (!state.orvanePushListenersReady) {
       // Set before attaching: a run that interleaves here must not attach them a second time.
-      orvanePushListenersReady = true;
+      state.orvanePushListenersReady = true;
       await service.onRegistration((pushToken) => onDeviceToken(pushToken).catch(() => undefined));
       await service.onRegistrationError(() => {
-        orvanePushInitStarted = false;
+        state.orvanePushInitStarted = false;
       });
     }
 
@@ -102,23 +107,23 @@ export async function orvaneRemotePushInit(force = false): Promise<void> {
     let granted = await service.permissionGranted();
     if (!granted) granted = await service.requestPermission();
     if (!granted) {
-      orvanePushInitStarted = false;
+      state.orvanePushInitStarted = false;
       return;
     }
 
     await service.register();
     // The push service may never answer with either event; a later run must not wait forever.
     after(timerMs('pushInProgressReset'), () => {
-      orvanePushInitStarted = false;
+      state.orvanePushInitStarted = false;
     });
   } catch {
-    orvanePushInitStarted = false;
+    state.orvanePushInitStarted = false;
   }
 }
 
 /** After a sign-in: starts over at once, past the throttle and any run still under way. */
 export function orvanePushRestart(): void {
-  orvanePushInitStarted = false;
+  state.orvanePushInitStarted = false;
   void orvaneRemotePushInit(true);
 }
 
@@ -129,5 +134,5 @@ export async function orvaneRemotePushUnregister(): Promise<void> {
     await requestPushUnregister(deviceToken, adapter().platform);
   }
   persistent.remove(PUSH_TOKEN_KEY);
-  orvanePushInitStarted = false;
+  state.orvanePushInitStarted = false;
 }

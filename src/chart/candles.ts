@@ -1,4 +1,5 @@
 import { formatPrice } from '../core/format';
+import type { Timeframe } from '../service/endpoints';
 
 /** One price bar as the service sends it; `time` in seconds since the epoch identifies it. */
 export interface Candle {
@@ -13,8 +14,6 @@ export interface EmaPoint {
   time: number;
   value: number;
 }
-
-export type Timeframe = 'M1' | 'M5';
 
 /** The candle window never holds more bars than this, so every recomputation stays small. */
 export const WINDOW_MAX = 180;

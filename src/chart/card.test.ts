@@ -575,7 +575,7 @@ describe('chart card: the day’s signals and the legend', () => {
     orvaneChartShowSignals([auth(t(199)), auth(t(33), 'SELL', 2)]);
     click('#chart-tf button[data-tf="M5"]');
     await vi.advanceTimersByTimeAsync(0);
-    expect(chartState().loadedTf).toBe('M5');
+    expect(text('chart-tf-line')).toBe('M5 • 40 candles');
     expect(chart.state.marks).toEqual([
       { time: 1800, side: 'SELL', text: 'AUTH' },
       { time: 11700, side: 'BUY', text: 'AUTH' },

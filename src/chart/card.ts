@@ -1,7 +1,7 @@
 import { byId, setText } from '../core/dom';
 import { timerMs } from '../core/schedule';
 import { field, storedToken, type Outcome } from '../service/client';
-import { CHART_SYMBOL, requestCandles } from '../service/endpoints';
+import { CHART_SYMBOL, requestCandles, type Timeframe } from '../service/endpoints';
 import { openExternal } from '../platform/links';
 import { after, every } from '../platform/timers';
 import { loadChart, type ChartSurface, type CreateChart } from '../platform/chart';
@@ -23,7 +23,6 @@ import {
   overlayLoading,
   type Candle,
   type EmaPoint,
-  type Timeframe,
 } from './candles';
 import { chartSignalsAttach, chartSignalsWindow, startChartSignals } from './signals';
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartMark } from '../platform/chart';
 import { seriesMarkerOf } from '../platform/chart';
-import type { Candle, Timeframe } from './candles';
+import { CHART_MARKS, TYPE_NAMES } from '../test/event-types';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
   orvaneChartMarkEvents,
@@ -116,6 +118,15 @@ describe('the marks of the day’s signals', () => {
     ],
   ])('%s', (_name, feed, tf, expected) => {
     expect(marks(feed, tf)).toEqual(expected);
+  });
+
+  it('of every type on one bar, only the marked ones draw, stacked in their order', () => {
+    const feed = TYPE_NAMES.flatMap((event_type) =>
+      ['SELL', 'BUY'].map((side) => ({ event_type, side, created_at: at('10:02:30') })),
+    );
+    expect(marks(feed)).toEqual(
+      CHART_MARKS.flatMap(([, label]) => [`10:02 BUY ${label}`, `10:02 SELL ${label}`]),
+    );
   });
 
   it('a window with a gap: an event in the missing minute draws nothing', () => {

@@ -1,8 +1,10 @@
 import { brasiliaWallMs } from '../core/brasilia';
+import { MARKED_TYPES, chartLabel, markedType, type MarkedType } from '../core/event-types';
 import { parseTimestamp } from '../core/time';
 import { upperKey } from '../core/values';
 import type { ChartMark } from '../platform/chart';
-import type { Candle, Timeframe } from './candles';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 
 /** The fields of a feed event that a mark reads; every one may be missing. */
 export interface MarkSource {
@@ -14,11 +16,6 @@ export interface MarkSource {
 
 type Side = ChartMark['side'];
 
-/** The types drawn on the chart, in the order their marks stack on one bar. */
-const LABELS = { AUTH: 'AUTH', COMMIT: 'CONF', IMMINENT: 'IMIN' } as const;
-type MarkedType = keyof typeof LABELS;
-const TYPE_ORDER: readonly MarkedType[] = ['AUTH', 'COMMIT', 'IMMINENT'];
-
 const SPAN: Record<Timeframe, number> = { M1: 60, M5: 300 };
 
 /** One event that can carry a mark, its time on the bars' clock. */
@@ -29,20 +26,19 @@ export interface MarkEvent {
   at: number;
 }
 
-const isMarked = (type: string): type is MarkedType => Object.hasOwn(LABELS, type);
 const sideOf = (value: unknown): Side | null => {
   const side = upperKey(value);
   return side === 'BUY' || side === 'SELL' ? side : null;
 };
 
 /**
- * What a feed event puts on the chart: null unless it is an "AUTH", "COMMIT" or "IMMINENT"
- * with a side and a readable time (`created_at`, else `source_time`).
+ * What a feed event puts on the chart: null unless its type is one that carries a mark, and
+ * it has a side and a readable time (`created_at`, else `source_time`).
  */
 export function orvaneChartMarkEvent(event: MarkSource): MarkEvent | null {
-  const type = upperKey(event.event_type);
+  const type = markedType(upperKey(event.event_type));
   const side = sideOf(event.side);
-  if (!isMarked(type) || !side) return null;
+  if (!type || !side) return null;
   const when = parseTimestamp(event.created_at) ?? parseTimestamp(event.source_time);
   if (!when) return null;
   return { type, side, at: Math.floor(brasiliaWallMs(when.getTime()) / 1000) };
@@ -92,7 +88,7 @@ function barAtOrBefore(bars: readonly Candle[], at: number): number {
 /**
  * The marks of the events on the window's bars: each on the bar of the timeframe that holds
  * its time, one per type and side on a bar; events outside the window get none. Ascending by
- * bar time, then in the order of `TYPE_ORDER`, buying before selling.
+ * bar time, then in the order of `MARKED_TYPES`, buying before selling.
  */
 export function orvaneChartMarks(
   events: readonly MarkEvent[],
@@ -110,10 +106,10 @@ export function orvaneChartMarks(
     .sort(
       (a, b) =>
         a.time - b.time ||
-        TYPE_ORDER.indexOf(a.type) - TYPE_ORDER.indexOf(b.type) ||
+        MARKED_TYPES.indexOf(a.type) - MARKED_TYPES.indexOf(b.type) ||
         (a.side === b.side ? 0 : a.side === 'BUY' ? -1 : 1),
     )
-    .map(({ time, type, side }) => ({ time, side, text: LABELS[type] }));
+    .map(({ time, type, side }) => ({ time, side, text: chartLabel(type) }));
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));

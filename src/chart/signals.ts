@@ -1,6 +1,7 @@
 import { byId, setText } from '../core/dom';
 import type { ChartBar, ChartSurface } from '../platform/chart';
-import type { Candle, Timeframe } from './candles';
+import type { Timeframe } from '../service/endpoints';
+import type { Candle } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
   orvaneChartMarkEvent,
@@ -18,48 +19,58 @@ import {
  * window's timeframe and range. A feed answer or a tick that changes neither costs a
  * comparison.
  */
-let chart: ChartSurface | null = null;
-/** The events that can carry a mark, and a count of their changes as their key. */
-let events: MarkEvent[] = [];
-let eventsKey = 0;
-/**
- * What each feed event puts on the chart. Events never change once published, and a poll
- * hands back the very objects of the last answer for the events it repeats, so each is read
- * once, not at every answer.
- */
-let known = new WeakMap<MarkSource, MarkEvent | null>();
-let bars: readonly Candle[] = [];
-let tf: Timeframe = 'M1';
-/** What the marks on the chart were worked out from; null when they must be set again. */
-let markedWindow: string | null = null;
-let markedEvents: number | null = null;
-/** The marks on the chart, as one text. */
-let drawnMarks: string | null = null;
-let hovered: ChartBar | null = null;
-let legendShown = '';
+interface SignalsState {
+  chart: ChartSurface | null;
+  /** The events that can carry a mark, and a count of their changes as their key. */
+  events: MarkEvent[];
+  eventsKey: number;
+  /**
+   * What each feed event puts on the chart. Events never change once published, and a poll
+   * hands back the very objects of the last answer for the events it repeats, so each is read
+   * once, not at every answer.
+   */
+  known: WeakMap<MarkSource, MarkEvent | null>;
+  bars: readonly Candle[];
+  tf: Timeframe;
+  /** What the marks on the chart were worked out from; null when they must be set again. */
+  markedWindow: string | null;
+  markedEvents: number | null;
+  /** The marks on the chart, as one text. */
+  drawnMarks: string | null;
+  hovered: ChartBar | null;
+  legendShown: string;
+}
+
+function initialState(): SignalsState {
+  return {
+    chart: null,
+    events: [],
+    eventsKey: 0,
+    known: new WeakMap(),
+    bars: [],
+    tf: 'M1',
+    markedWindow: null,
+    markedEvents: null,
+    drawnMarks: null,
+    hovered: null,
+    legendShown: '',
+  };
+}
+
+let state = initialState();
 
 /** Clears the marks' state and writes the legend's first texts. */
 export function startChartSignals(): void {
-  chart = null;
-  events = [];
-  eventsKey = 0;
-  known = new WeakMap();
-  bars = [];
-  tf = 'M1';
-  markedWindow = null;
-  markedEvents = null;
-  drawnMarks = null;
-  hovered = null;
-  legendShown = '';
+  state = initialState();
   writeLegend();
   setText(byId('chart-signals'), '');
 }
 
 /** The chart exists: its crosshair drives the legend from now on, and it takes the marks. */
 export function chartSignalsAttach(surface: ChartSurface): void {
-  chart = surface;
+  state.chart = surface;
   surface.onCrosshair((bar) => {
-    hovered = bar;
+    state.hovered = bar;
     writeLegend();
   });
   mark();
@@ -67,8 +78,8 @@ export function chartSignalsAttach(surface: ChartSurface): void {
 
 /** The window the chart now shows. */
 export function chartSignalsWindow(window: readonly Candle[], timeframe: Timeframe): void {
-  bars = window;
-  tf = timeframe;
+  state.bars = window;
+  state.tf = timeframe;
   mark();
   writeLegend();
 }
@@ -77,43 +88,45 @@ export function chartSignalsWindow(window: readonly Candle[], timeframe: Timefra
 export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
   const next: MarkEvent[] = [];
   for (const event of feed) {
-    let found = known.get(event);
+    let found = state.known.get(event);
     if (found === undefined) {
       found = orvaneChartMarkEvent(event);
-      known.set(event, found);
+      state.known.set(event, found);
     }
     if (found) next.push(found);
   }
-  if (orvaneChartSameMarkEvents(next, events)) return;
-  events = next;
-  eventsKey += 1;
+  if (orvaneChartSameMarkEvents(next, state.events)) return;
+  state.events = next;
+  state.eventsKey += 1;
   mark();
 }
 
 function mark(): void {
+  const { chart, events, bars, tf, eventsKey } = state;
   if (!chart) return;
   const windowKey = orvaneChartWindowKey(bars, tf);
-  if (windowKey === markedWindow && eventsKey === markedEvents) return;
+  if (windowKey === state.markedWindow && eventsKey === state.markedEvents) return;
   const marks = orvaneChartMarks(events, bars, tf);
-  markedWindow = windowKey;
-  markedEvents = eventsKey;
+  state.markedWindow = windowKey;
+  state.markedEvents = eventsKey;
   // Every new event shifts the feed, but most leave the marks as they were; new marks cost
   // the chart a repaint.
   const shown = marks.map((m) => `${m.time} ${m.side} ${m.text}`).join('\n');
-  if (shown === drawnMarks) return;
+  if (shown === state.drawnMarks) return;
   try {
     chart.setMarks(marks);
   } catch {
     // Refused marks leave the chart as it was; the next change tries again.
-    markedWindow = null;
+    state.markedWindow = null;
     return;
   }
-  drawnMarks = shown;
+  state.drawnMarks = shown;
   setText(byId('chart-signals'), orvaneChartMarkSummary(marks));
 }
 
 /** The bar under the crosshair, as the window now holds it; else the newest bar. */
 function legendBar(): ChartBar | undefined {
+  const { bars, hovered } = state;
   const newest = bars[bars.length - 1];
   if (!hovered) return newest;
   // The forming bar moves under a resting crosshair.
@@ -124,8 +137,8 @@ function legendBar(): ChartBar | undefined {
 function writeLegend(): void {
   const texts = orvaneChartLegend(legendBar());
   const shown = `${texts.open} ${texts.high} ${texts.low} ${texts.close}`;
-  if (shown === legendShown) return;
-  legendShown = shown;
+  if (shown === state.legendShown) return;
+  state.legendShown = shown;
   setText(byId('chart-legend-open'), texts.open);
   setText(byId('chart-legend-high'), texts.high);
   setText(byId('chart-legend-low'), texts.low);

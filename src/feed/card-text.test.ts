@@ -8,6 +8,7 @@ import {
   priceText,
   title,
 } from './card-text';
+import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import type { FeedEvent } from './events';
 
 const GENERATED = {
@@ -101,6 +102,20 @@ describe('isTechnical', () => {
     ['Pressão compradora aumentando', false],
   ])('%j → %s', (text, technical) => {
     expect(isTechnical(text)).toBe(technical);
+  });
+});
+
+describe('the stages that keep their own words', () => {
+  const { keepsHumanText, logPrefix, plainMessage } = GROUP_MEMBERS;
+
+  it.each(plainMessage.members)('%s shows a text written for people only where kept', (type) => {
+    const human = 'Fluxo comprador firme';
+    const shown = humanStageMessage({ event_type: type, message: human });
+    expect(shown === human).toBe(keepsHumanText.members.includes(type));
+  });
+
+  it.each(TYPE_NAMES)('"%s |" opens a machine log line only for a stage word', (type) => {
+    expect(isTechnical(`${type.toLowerCase()} \t| fim`)).toBe(logPrefix.members.includes(type));
   });
 });
 

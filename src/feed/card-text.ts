@@ -1,7 +1,15 @@
+import { typesIn, type EventType } from '../core/event-types';
 import { plainDecimal } from '../core/format';
 import { time } from '../core/time';
 import { asText, isMissing, norm, upperKey } from '../core/values';
-import { eventType, humanSide, inGroup, publicFamilyName, type FeedEvent } from './events';
+import {
+  eventType,
+  humanSide,
+  inGroup,
+  knownType,
+  publicFamilyName,
+  type FeedEvent,
+} from './events';
 
 /** The look of a feed card; null is the default (neutral) look. */
 export type CardVariant = 'auth-buy' | 'auth-sell' | 'imminent';
@@ -33,18 +41,18 @@ export function cardClass(event: FeedEvent): CardVariant | null {
   return null;
 }
 
-const STAGE_TITLES: ReadonlyMap<string, string> = new Map([
-  ['IMMINENT', 'ORVANE • PERTO DA DECISÃO'],
-  ['FORMING', 'ORVANE • CENÁRIO SE FORMANDO'],
-  ['ARMED', 'ORVANE • ATENÇÃO AO CENÁRIO'],
-  ['CANDIDATE', 'ORVANE • ALGO COMEÇA A SE FORMAR'],
-  ['PROOF', 'ORVANE • LEITURA GANHANDO FORÇA'],
-  ['COMMIT', 'ORVANE • SINAL CONFIRMADO'],
-  ['BLOCK', 'ORVANE • MELHOR FICAR DE FORA'],
-  ['UPDATE', 'ORVANE • LEITURA ATUALIZADA'],
-  ['CLOSED', 'ORVANE • CENÁRIO ENCERRADO'],
-  ['MARKET', 'ORVANE MARKET'],
-]);
+const STAGE_TITLES: Readonly<Partial<Record<EventType, string>>> = {
+  IMMINENT: 'ORVANE • PERTO DA DECISÃO',
+  FORMING: 'ORVANE • CENÁRIO SE FORMANDO',
+  ARMED: 'ORVANE • ATENÇÃO AO CENÁRIO',
+  CANDIDATE: 'ORVANE • ALGO COMEÇA A SE FORMAR',
+  PROOF: 'ORVANE • LEITURA GANHANDO FORÇA',
+  COMMIT: 'ORVANE • SINAL CONFIRMADO',
+  BLOCK: 'ORVANE • MELHOR FICAR DE FORA',
+  UPDATE: 'ORVANE • LEITURA ATUALIZADA',
+  CLOSED: 'ORVANE • CENÁRIO ENCERRADO',
+  MARKET: 'ORVANE MARKET',
+};
 
 const FALLBACK_TITLE = 'ANÁLISE DO ORVANE';
 
@@ -57,21 +65,11 @@ export function title(event: FeedEvent): string {
     if (side === 'SELL') return 'ORVANE AUTH • VENDA';
     return FALLBACK_TITLE;
   }
-  return STAGE_TITLES.get(type) ?? FALLBACK_TITLE;
+  const known = knownType(event);
+  return (known && STAGE_TITLES[known]) ?? FALLBACK_TITLE;
 }
 
-/** Stage types whose own service text is kept when it was written for people. */
-const KEEPS_HUMAN_TEXT = new Set([
-  'CANDIDATE',
-  'ARMED',
-  'FORMING',
-  'PROOF',
-  'IMMINENT',
-  'COMMIT',
-  'BLOCK',
-]);
-
-const STAGE_PREFIX = /^(CANDIDATE|ARMED|FORMING|PROOF|IMMINENT|COMMIT|BLOCK|CLOSED)\s*\|/;
+const STAGE_PREFIX = new RegExp(`^(${typesIn('logPrefix').join('|')})\\s*\\|`);
 // The digits run greedily and the look-around forbids letters, digits and "_" on both
 // sides, so "GRID=12" and "ID=12A" are not ids, while "SETUP ID=12 PRONTO" is.
 const ID_FIELD = /(?<![A-Za-z0-9_])ID=[0-9]+(?![A-Za-z0-9_])/;
@@ -109,7 +107,7 @@ export function humanStageMessage(event: FeedEvent): string {
   const name = family === '' ? 'cenário' : family;
   const serviceText = asText(event.message).trim();
 
-  if (KEEPS_HUMAN_TEXT.has(type) && serviceText !== '' && !isTechnical(serviceText)) {
+  if (inGroup(event, 'keepsHumanText') && serviceText !== '' && !isTechnical(serviceText)) {
     return serviceText;
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { humanSide, inGroup, publicFamilyName, type FeedGroup } from './events';
+import { EVENT_TYPES, type FeedGroup } from '../core/event-types';
+import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
+import { humanSide, inGroup, publicFamilyName } from './events';
 
 describe('publicFamilyName', () => {
   it.each([
@@ -38,62 +40,22 @@ describe('humanSide', () => {
 describe('type groups', () => {
   const member = (type: string | null, group: FeedGroup) => inGroup({ event_type: type }, group);
 
-  it('only MARKET is outside the actionable group; only CLOSED is never public', () => {
-    for (const t of ['AUTH', 'COMMIT', 'CLOSED', 'ANALYSIS', 'WHATEVER', null])
-      expect(member(t, 'actionable')).toBe(true);
-    expect(member('MARKET', 'actionable')).toBe(false);
-    expect(member('closed', 'public')).toBe(false);
-    for (const t of ['MARKET', 'ANALYSIS', 'X', null]) expect(member(t, 'public')).toBe(true);
+  it("the vocabulary is the service's twelve types", () => {
+    expect([...EVENT_TYPES].sort()).toEqual([...TYPE_NAMES].sort());
   });
 
-  it.each<[FeedGroup, string[]]>([
-    ['filterSignals', ['AUTH', 'COMMIT']],
-    ['filterImminent', ['IMMINENT']],
-    [
-      'filterAnalysis',
-      ['COMMIT', 'ARMED', 'PROOF', 'FORMING', 'CANDIDATE', 'BLOCK', 'UPDATE', 'MARKET', 'ANALYSIS'],
-    ],
-    ['latestSignal', ['AUTH', 'COMMIT']],
-    ['localAlert', ['AUTH', 'COMMIT', 'IMMINENT']],
-    [
-      'richCard',
-      [
-        'AUTH',
-        'COMMIT',
-        'IMMINENT',
-        'ARMED',
-        'PROOF',
-        'FORMING',
-        'CANDIDATE',
-        'BLOCK',
-        'UPDATE',
-        'CLOSED',
-      ],
-    ],
-    [
-      'plainMessage',
-      ['COMMIT', 'IMMINENT', 'ARMED', 'PROOF', 'FORMING', 'CANDIDATE', 'BLOCK', 'UPDATE', 'CLOSED'],
-    ],
-    ['marketReading', ['MARKET']],
-  ])('%s holds exactly %j', (group, members) => {
-    const all = [
-      'CANDIDATE',
-      'FORMING',
-      'PROOF',
-      'ARMED',
-      'IMMINENT',
-      'AUTH',
-      'COMMIT',
-      'BLOCK',
-      'UPDATE',
-      'CLOSED',
-      'MARKET',
-      'ANALYSIS',
-      'OTHER',
-      '',
-    ];
-    expect(all.filter((t) => member(t, group))).toEqual(all.filter((t) => members.includes(t)));
-  });
+  it.each(Object.entries(GROUP_MEMBERS) as [FeedGroup, (typeof GROUP_MEMBERS)[FeedGroup]][])(
+    '%s holds exactly the types its rule names',
+    (group, { members, other }) => {
+      for (const type of TYPE_NAMES) {
+        expect(member(type, group), type).toBe(members.includes(type));
+        expect(member(type.toLowerCase(), group), type).toBe(members.includes(type));
+      }
+      // Outside the vocabulary: an unknown type, none at all, or a name of the object's own.
+      for (const type of ['OTHER', '', null, 'constructor', '__proto__'])
+        expect(member(type, group), String(type)).toBe(other);
+    },
+  );
 
   it('compares types upper-cased but untrimmed', () => {
     expect(member('auth', 'latestSignal')).toBe(true);

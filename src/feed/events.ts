@@ -1,3 +1,4 @@
+import { typeInGroup, vocabularyType, type EventType, type FeedGroup } from '../core/event-types';
 import { asText, upperKey } from '../core/values';
 
 /** One event of the signal feed as the service sends it; every field may be missing. */
@@ -14,86 +15,6 @@ export interface FeedEvent {
   source_time?: string | null;
 }
 
-export const EVENT_TYPES = [
-  'CANDIDATE',
-  'FORMING',
-  'PROOF',
-  'ARMED',
-  'IMMINENT',
-  'AUTH',
-  'COMMIT',
-  'BLOCK',
-  'UPDATE',
-  'CLOSED',
-  'MARKET',
-  'ANALYSIS',
-] as const;
-export type EventType = (typeof EVENT_TYPES)[number];
-
-export type FeedGroup =
-  | 'actionable'
-  | 'marketReading'
-  | 'public'
-  | 'filterSignals'
-  | 'filterImminent'
-  | 'filterAnalysis'
-  | 'latestSignal'
-  | 'localAlert'
-  | 'richCard'
-  | 'plainMessage';
-
-type Row = Readonly<Record<FeedGroup, boolean>>;
-const o = true;
-const _ = false;
-
-/**
- * Which types belong to which group. `other` is any type outside the vocabulary,
- * missing included: it belongs only to the groups defined by exclusion.
- */
-// prettier-ignore
-const GROUPS: Readonly<Record<EventType | 'other', Row>> = {
-  //          actionable marketReading public filterSignals filterImminent filterAnalysis latestSignal localAlert richCard plainMessage
-  AUTH:      row(o, _, o, o, _, _, o, o, o, _),
-  COMMIT:    row(o, _, o, o, _, o, o, o, o, o),
-  IMMINENT:  row(o, _, o, _, o, _, _, o, o, o),
-  ARMED:     row(o, _, o, _, _, o, _, _, o, o),
-  PROOF:     row(o, _, o, _, _, o, _, _, o, o),
-  FORMING:   row(o, _, o, _, _, o, _, _, o, o),
-  CANDIDATE: row(o, _, o, _, _, o, _, _, o, o),
-  BLOCK:     row(o, _, o, _, _, o, _, _, o, o),
-  UPDATE:    row(o, _, o, _, _, o, _, _, o, o),
-  CLOSED:    row(o, _, _, _, _, _, _, _, o, o),
-  MARKET:    row(_, o, o, _, _, o, _, _, _, _),
-  ANALYSIS:  row(o, _, o, _, _, o, _, _, _, _),
-  other:     row(o, _, o, _, _, _, _, _, _, _),
-};
-
-function row(
-  actionable: boolean,
-  marketReading: boolean,
-  isPublic: boolean,
-  filterSignals: boolean,
-  filterImminent: boolean,
-  filterAnalysis: boolean,
-  latestSignal: boolean,
-  localAlert: boolean,
-  richCard: boolean,
-  plainMessage: boolean,
-): Row {
-  return {
-    actionable,
-    marketReading,
-    public: isPublic,
-    filterSignals,
-    filterImminent,
-    filterAnalysis,
-    latestSignal,
-    localAlert,
-    richCard,
-    plainMessage,
-  };
-}
-
 /** The event's type, upper-cased (not trimmed); missing is the empty text. */
 export function eventType(event: FeedEvent): string {
   return upperKey(event.event_type);
@@ -101,12 +22,12 @@ export function eventType(event: FeedEvent): string {
 
 /** The type as a vocabulary member, or null for anything outside it. */
 export function knownType(event: FeedEvent): EventType | null {
-  const type = eventType(event);
-  return (EVENT_TYPES as readonly string[]).includes(type) ? (type as EventType) : null;
+  return vocabularyType(eventType(event));
 }
 
+/** Whether the event's type belongs to a group of the type table. */
 export function inGroup(event: FeedEvent, group: FeedGroup): boolean {
-  return GROUPS[knownType(event) ?? 'other'][group];
+  return typeInGroup(eventType(event), group);
 }
 
 /** The Portuguese word for the event's direction. */

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
+import { EVENT_TYPES, type FeedGroup } from '../core/event-types';
 import { asText } from '../core/values';
 import {
   anyField,
@@ -12,12 +13,12 @@ import {
   markupText,
   onlyDrawnElements,
 } from '../test/fuzz';
+import { GROUP_MEMBERS } from '../test/event-types';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { renderFeedCard } from './card';
 import { cardContent, cardKey } from './card-text';
 import {
-  EVENT_TYPES,
   eventType,
   humanSide,
   inGroup,
@@ -25,7 +26,6 @@ import {
   numericId,
   publicFamilyName,
   type FeedEvent,
-  type FeedGroup,
 } from './events';
 import { marketBadges, marketGuidance, showMarketReading, startMarketCard } from './market';
 import { loadFeed, startFeed } from './poller';
@@ -52,18 +52,7 @@ const FIELDS = [
   'created_at',
   'source_time',
 ];
-const GROUPS: FeedGroup[] = [
-  'actionable',
-  'marketReading',
-  'public',
-  'filterSignals',
-  'filterImminent',
-  'filterAnalysis',
-  'latestSignal',
-  'localAlert',
-  'richCard',
-  'plainMessage',
-];
+const GROUPS = Object.keys(GROUP_MEMBERS) as FeedGroup[];
 
 /** Hostile events that still reach every branch: real types and sides turn up often. */
 const anyEvent = fc

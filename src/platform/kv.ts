@@ -41,10 +41,10 @@ export const perLaunch: KeyValueStore = storeOf(() => window.sessionStorage);
 
 /**
  * Runs when another window of the app changes the persistent store: with the key changed,
- * or null when the whole store was cleared.
+ * or null when the whole store was cleared. Gives the function that stops it.
  */
-export function onPersistentChange(run: (key: string | null) => void): void {
-  window.addEventListener('storage', (change) => {
+export function onPersistentChange(run: (key: string | null) => void): () => void {
+  const listener = (change: StorageEvent): void => {
     let area: Storage | null = null;
     try {
       area = window.localStorage;
@@ -52,5 +52,7 @@ export function onPersistentChange(run: (key: string | null) => void): void {
       return;
     }
     if (change.storageArea === area) run(change.key);
-  });
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
 }

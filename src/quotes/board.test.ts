@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
+import { deferred, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
+import { pollHarness } from '../test/poll-harness';
 import * as board from './board';
 
 const list = () => document.getElementById('market-list') as HTMLElement;
@@ -34,16 +35,16 @@ const QUOTES = [
 ];
 
 function setup(first: FakeAnswer = { json: { items: QUOTES } }) {
-  const answers: FakeAnswer[] = [first];
-  const fake = installFakeFetch(() => answers.shift() ?? { json: { items: QUOTES } });
-  board.startMarket();
-  board.initMarketUi();
-  const load = async (answer?: FakeAnswer) => {
-    if (answer) answers.push(answer);
-    await board.loadMarketQuotes();
-    await settle();
-  };
-  return { fake, load, answers };
+  const { fake, poll, answers } = pollHarness({
+    start: () => {
+      board.startMarket();
+      board.initMarketUi();
+    },
+    load: board.loadMarketQuotes,
+    fallback: { json: { items: QUOTES } },
+    first,
+  });
+  return { fake, load: poll, answers };
 }
 
 beforeEach(() => {

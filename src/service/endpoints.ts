@@ -14,6 +14,7 @@ export const PUSH_REGISTER_VERSION = '1.9.2';
 // Older than the registration's on purpose: the service expects exactly these two versions.
 export const PUSH_UNREGISTER_VERSION = '1.9.1';
 
+/** The two bar lengths the service draws candles in. */
 export type Timeframe = 'M1' | 'M5';
 export type PushPlatform = 'ios' | 'android';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
+import { installFakeFetch, NEVER, type FakeAnswer } from '../test/fake-fetch';
 import { REQUEST_TIMEOUT_MS } from './client';
 import { loadFrame } from '../test/frame';
+import { pollHarness } from '../test/poll-harness';
 import { loadHealth, startHealth, writeFeedRow, writeStatusRow } from './health';
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? '';
@@ -20,15 +21,12 @@ const row = (name: string) => [
 ];
 
 function setup() {
-  const answers: FakeAnswer[] = [];
-  const fake = installFakeFetch(() => answers.shift() ?? { text: '' });
-  startHealth();
-  const probe = async (answer: FakeAnswer) => {
-    answers.push(answer);
-    await loadHealth();
-    await settle();
-  };
-  return { fake, probe };
+  const { fake, poll } = pollHarness({
+    start: startHealth,
+    load: loadHealth,
+    fallback: { text: '' },
+  });
+  return { fake, probe: poll };
 }
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import frameHtml from '../../index.html?raw';
-import type { KeyValueStore } from '../platform/kv';
 import { loadFrame } from '../test/frame';
+import { memoryStore } from '../test/memory-store';
 import { startTheme } from './theme';
 
 /** The frame's head matters here: the window colour lives in it. */
@@ -12,20 +12,8 @@ function loadWholeFrame(): void {
   document.documentElement.removeAttribute('data-theme');
 }
 
-function memoryStore(initial: string | null, writable = true) {
-  let value = initial;
-  const writes: string[] = [];
-  const store: KeyValueStore = {
-    get: (key) => (key === 'kv_theme' ? value : null),
-    set: (key, v) => {
-      if (key !== 'kv_theme') return;
-      writes.push(v);
-      if (writable) value = v;
-    },
-    remove: () => undefined,
-  };
-  return { store, writes, value: () => value };
-}
+const themeStore = (stored: string | null, writable = true) =>
+  memoryStore(stored === null ? {} : { kv_theme: stored }, writable);
 
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#theme-switch button')).find(
@@ -70,12 +58,12 @@ describe('appearance theme', () => {
     ['"default"', 'default', DEFAULT],
     ['any other value', 'KV-NIGHT', DEFAULT],
   ])('stored %s: applied at start', (_name, stored, expected) => {
-    startTheme(memoryStore(stored).store);
+    startTheme(themeStore(stored).store);
     expect(look()).toEqual(expected);
   });
 
   it('each tap stores its choice and applies it, the active one too', () => {
-    const mem = memoryStore(null);
+    const mem = themeStore(null);
     startTheme(mem.store);
     button('NIGHT').click();
     expect(look()).toEqual(NIGHT);
@@ -83,15 +71,19 @@ describe('appearance theme', () => {
     expect(look()).toEqual(NIGHT);
     button('PADRÃO').click();
     expect(look()).toEqual(DEFAULT);
-    expect(mem.writes).toEqual(['kv-night', 'kv-night', 'default']);
+    expect(mem.writes).toEqual([
+      ['kv_theme', 'kv-night'],
+      ['kv_theme', 'kv-night'],
+      ['kv_theme', 'default'],
+    ]);
   });
 
   it('a refused write still switches the palette for this launch', () => {
-    const mem = memoryStore('default', false);
+    const mem = themeStore('default', false);
     startTheme(mem.store);
     button('NIGHT').click();
     expect(look()).toEqual(NIGHT);
-    expect(mem.value()).toBe('default');
+    expect(mem.map.get('kv_theme')).toBe('default');
   });
 });
 
