@@ -37,8 +37,15 @@ export const BUDGETS = {
     maxBlockingMs: 100,
     maxLayoutShift: 0.02,
   },
-  /** Client JS gzipped, as a browser downloads it and as the phone shell runs it, KB. */
-  clientJsKb: 80,
+  /** Client JS gzipped, KB: a build measures the same on every machine (see client-js.ts). */
+  clientJs: {
+    /** As a browser downloads it, the page and its offline worker. */
+    browserKb: 90,
+    /** As the phone shell runs it: the same and the shell's own chunks. */
+    shellKb: 95,
+    /** Our own code, the chunks and worker scripts holding a module of ours. */
+    ownCodeKb: 34,
+  },
   market: {
     /** Each board step over its floor measured in the same run, mid tier. */
     stepOverFloor: 2,
@@ -50,8 +57,6 @@ export const BUDGETS = {
   chart: {
     /** A tick's script over the bare page's same two `update` calls, mid tier. */
     tickScriptRatio: 1.5,
-    /** Our own client code, gzipped KB. */
-    ownCodeKb: 30,
   },
   server: {
     /** Feed poll latency under load, 99th percentile, ms. */

@@ -7,7 +7,7 @@
  *   interleaved batch by batch;
  * - no task of a tick a long one at the low-tier rate;
  * - client JS gzipped: our own code within its budget, the chart library in a chunk of its own
- *   that the page preloads.
+ *   that the page preloads (counted as client-js.ts says).
  * Script is JavaScript time from a CPU profile (garbage collection included); in the app's
  * page its stubbed service's fetch and parse of the same answer is measured too and taken off.
  * Budgets come from budgets.ts; README.md beside this file says what each line means.
@@ -16,13 +16,13 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import type { ChartBench } from './chart-harness';
 import { BUDGETS } from './budgets';
 import { calibrate, calibrationText } from './calibrate';
+import { clientJs, ownCodeLines } from './client-js';
 import { median, taskMs } from './counters';
 import { ms, printLines, times, type Line } from './report';
 import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
@@ -104,55 +104,6 @@ async function mainThread(page: Page, cdp: CDPSession, name: keyof ChartBench): 
   return median(task);
 }
 
-interface Sizes {
-  /**
-   * Chunks holding any module of ours (the app's own code and what it bundles with it), and
-   * our worker scripts, which the build emits as files of their own.
-   */
-  ours: number;
-  library: number;
-  /** Chunks of other packages only, fetched on demand (phone shell plugins' web parts). */
-  others: number;
-  separate: boolean;
-  preloaded: boolean;
-}
-
-async function bundleSizes(): Promise<Sizes> {
-  const output = await build({
-    logLevel: 'warn',
-    build: { outDir: APP_OUT, emptyOutDir: true },
-  });
-  const files = (Array.isArray(output) ? output : [output]).flatMap((o) =>
-    'output' in o ? o.output : [],
-  );
-  const chunks = files.filter((o) => o.type === 'chunk' && o.fileName.startsWith('assets/'));
-  const gz = (code: string) => gzipSync(code).length / 1024;
-  const sum = (list: typeof chunks) =>
-    list.reduce((total, c) => total + (c.type === 'chunk' ? gz(c.code) : 0), 0);
-  const has = (c: (typeof chunks)[number], part: string) =>
-    c.type === 'chunk' && c.moduleIds.some((id) => id.includes(part));
-  const library = chunks.filter((c) => has(c, '/node_modules/lightweight-charts/'));
-  const ours = chunks.filter((c) => !library.includes(c) && has(c, '/src/'));
-  const workers = files.reduce(
-    (total, o) =>
-      o.type === 'asset' && /^assets\/.*worker.*\.js$/.test(o.fileName)
-        ? total + gzipSync(o.source).length / 1024
-        : total,
-    0,
-  );
-  const others = chunks.filter((c) => !library.includes(c) && !ours.includes(c));
-  const html = readFileSync(join(APP_OUT, 'index.html'), 'utf8');
-  return {
-    ours: sum(ours) + workers,
-    library: sum(library),
-    others: sum(others),
-    separate: library.length === 1 && library.every((c) => !has(c, '/src/')),
-    preloaded: library.every((c) =>
-      html.includes(`<link rel="modulepreload" crossorigin href="/${c.fileName}">`),
-    ),
-  };
-}
-
 interface ChartPage {
   page: Page;
   cdp: CDPSession;
@@ -170,7 +121,7 @@ async function openPage(browser: Browser, path: string, errors: string[]): Promi
 }
 
 async function main(): Promise<void> {
-  const sizes = await bundleSizes();
+  const js = await clientJs(APP_OUT);
   await build({
     logLevel: 'warn',
     build: {
@@ -261,16 +212,7 @@ async function main(): Promise<void> {
       figure: `${lowCount} tasks ≥ ${BUDGETS.longTaskMs} ms over ${LOW_TICKS} ticks (none allowed); longest ${low.text}`,
       ok: lowCount === 0 && low.ms > 0,
     },
-    {
-      name: 'client JS gzipped, our code',
-      figure: `${sizes.ours.toFixed(1)} KB (≤ ${C.ownCodeKb}); other packages' on-demand chunks ${sizes.others.toFixed(1)} KB`,
-      ok: sizes.ours <= C.ownCodeKb,
-    },
-    {
-      name: 'chart library in its own preloaded chunk',
-      figure: `${sizes.library.toFixed(1)} KB gzipped, ${sizes.separate ? 'separate' : 'MIXED'}, ${sizes.preloaded ? 'modulepreload' : 'NOT preloaded'}`,
-      ok: sizes.separate && sizes.preloaded,
-    },
+    ...ownCodeLines(js),
   ];
   process.exitCode = printLines(lines) ? 0 : 1;
 }

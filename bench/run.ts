@@ -13,16 +13,15 @@
  *   their text on its own thread.
  * Main-thread time is Chromium's own counter (`TaskDuration`: script, style, layout, paint
  * and the browser's task handling); a trace over further answers says where it goes.
- * Start-up is Lighthouse's mobile run (see startup.ts); heap and client JS as before.
+ * Start-up is Lighthouse's mobile run (see startup.ts); client JS is read from the build
+ * (client-js.ts) and checked against the scripts the app's context fetched.
  * Every budget comes from budgets.ts; README.md beside this file says what each line means.
  * Answers are counted where the bench serves them, never from marks inside the app.
  * Runs on loopback only and stops by itself.
  * Usage: npm run bench (this, then the board and chart benchmarks), or alone:
  * npx tsx bench/run.ts [--polls 2000] [--trace trace.json] [--page live]
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
 import {
   chromium,
   type Browser,
@@ -34,6 +33,7 @@ import {
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { BUDGETS } from './budgets';
 import { calibrate, calibrationText } from './calibrate';
+import { clientJs, downloadInfo, downloadLines } from './client-js';
 import { taskMs } from './counters';
 import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { ms, printLines, times, type Line } from './report';
@@ -442,52 +442,9 @@ async function heapRun(browser: Browser, token: string) {
   return { early, late };
 }
 
-/** Gzipped size of one built file (a path under the build folder), in KB. */
-const gzipKbOf = (file: string): number => gzipSync(readFileSync(join(OUT, file))).length / 1024;
-const sumKb = (files: Iterable<string>): number =>
-  [...files].reduce((sum, f) => sum + gzipKbOf(f), 0);
-const listed = (files: Iterable<string>): string =>
-  [...files].map((f) => `${f} ${gzipKbOf(f).toFixed(1)}`).join(', ');
-
-interface ManifestChunk {
-  file: string;
-  name?: string;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-}
-
-/**
- * The chunks only the phone shell loads: each shell chunk loaded on demand (the adapters'
- * native side with the shell core, each plugin's native implementation) other than a
- * plugin's web one, with what it imports. The shell has no worker and reads the app's files
- * from the phone, so it runs what the page fetches plus these.
- */
-function shellOnlyChunks(): string[] {
-  const manifest = JSON.parse(readFileSync(join(OUT, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const found = new Set<string>();
-  const add = (key: string): void => {
-    const chunk = manifest[key];
-    if (!chunk || found.has(chunk.file)) return;
-    found.add(chunk.file);
-    for (const k of chunk.imports ?? []) add(k);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) {
-    if (chunk.isDynamicEntry && chunk.file.startsWith('assets/shell-') && chunk.name !== 'web') {
-      add(key);
-    }
-  }
-  return [...found].sort();
-}
-
 async function main(): Promise<void> {
-  const server = startBenchService(PORT, OUT, { buildArgs: ['--manifest'] });
-  const emitted = readdirSync(join(OUT, 'assets'))
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => `assets/${f}`);
-  const workerScripts = readdirSync(OUT).filter((f) => f.endsWith('.js'));
+  const js = await clientJs(OUT);
+  const server = startBenchService(PORT, OUT, { built: true });
   try {
     await waitForService(`${ORIGIN}/health`, 60_000);
     const token = await registerBenchUser(ORIGIN, 'Bench');
@@ -597,14 +554,6 @@ async function main(): Promise<void> {
     await browser.close();
     const startup = await lighthouseStartup(ORIGIN, token, found, BUDGETS.startup.runs);
 
-    // What a browser downloads: the app's chunks the page or its worker fetched during the
-    // run (the worker precaches the chunks the page has not needed yet); the worker's own
-    // scripts are reported apart.
-    const pageJs = emitted.filter((f) => fetchedJs.has(f));
-    const workerJs = workerScripts.filter((f) => fetchedJs.has(f));
-    const shellJs = [...pageJs, ...shellOnlyChunks().filter((f) => !pageJs.includes(f))];
-    const browserKb = sumKb(pageJs);
-    const shellKb = sumKb(shellJs);
     const growth = (late.heap - early.heap) / early.heap;
     const mb = (n: number) => (n / 1e6).toFixed(2);
 
@@ -643,14 +592,7 @@ async function main(): Promise<void> {
           '; ',
         )}; shifts: ${[...new Set(startup.runs.flatMap((r) => r.shifts))].join(', ') || 'none'}`,
     );
-    console.log(`INFO  client JS, gzipped KB: fetched by the browser: ${listed(pageJs)}`);
-    console.log(
-      `  phone shell, the same plus: ${listed(shellJs.filter((f) => !pageJs.includes(f)))}`,
-    );
-    console.log(
-      `INFO  every emitted chunk: ${sumKb(emitted).toFixed(1)} KB (${emitted.length} files); ` +
-        `the worker's own scripts: ${sumKb(workerJs).toFixed(1)} KB (${workerJs.join(', ') || 'not fetched'})`,
-    );
+    for (const line of downloadInfo(js)) console.log(line);
     console.log(
       `INFO  DOM nodes after GC: ${early.nodes} at ${HEAP_BASE} polls, ${late.nodes} at ${HEAP_POLLS}`,
     );
@@ -698,16 +640,9 @@ async function main(): Promise<void> {
         figure: `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ ${F.heapGrowth * 100} %)`,
         ok: growth <= F.heapGrowth,
       },
-      {
-        name: 'client JS gzipped, as the browser downloads it',
-        figure: `${browserKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
-        ok: browserKb <= BUDGETS.clientJsKb,
-      },
-      {
-        name: 'client JS gzipped, as the phone shell runs it',
-        figure: `${shellKb.toFixed(1)} KB (≤ ${BUDGETS.clientJsKb})`,
-        ok: shellKb <= BUDGETS.clientJsKb,
-      },
+      // Read from the build; the scripts the app's context fetched during the run check
+      // that the build's count leaves none out.
+      ...downloadLines(js, fetchedJs),
     ];
     process.exitCode = printLines(lines) ? 0 : 1;
   } finally {

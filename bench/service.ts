@@ -2,20 +2,20 @@ import { execFileSync, spawn } from 'node:child_process';
 import type { BrowserContext } from '@playwright/test';
 
 /**
- * Builds the app into `out` and starts the local service on `port` serving it, with an
- * in-memory database. The service runs in its own process group, so `stop` also stops the
- * runner's child.
+ * Builds the app into `out` (unless `built` says it is there already) and starts the local
+ * service on `port` serving it, with an in-memory database. The service runs in its own
+ * process group, so `stop` also stops the runner's child.
  */
 export function startBenchService(
   port: number,
   out: string,
-  { buildArgs = [], serviceArgs = [] }: { buildArgs?: string[]; serviceArgs?: string[] } = {},
+  { serviceArgs = [], built = false }: { serviceArgs?: string[]; built?: boolean } = {},
 ): { stop: () => void } {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', out, '--emptyOutDir', ...buildArgs, '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
+  if (!built) {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+  }
   const server = spawn(
     'npx',
     [

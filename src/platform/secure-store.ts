@@ -1,11 +1,7 @@
+import type { SecretStore } from './secure-store-contract';
 import { insideShell, nativeParts } from './shell';
 
-/** Secrets in the Keychain (iOS) or under an Android Keystore key. Every call may fail. */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { SecretStore } from './secure-store-contract';
 
 /** A store whose every call fails, as a broken Keychain or Keystore answers. */
 const refusing = (): Promise<never> => Promise.reject(new Error('no secret store'));

@@ -1,46 +1,7 @@
 import { nativeParts } from './shell';
+import { FAILED, once, type Speech, type SpeechReport } from './speech-contract';
 
-/** A voice of the device's synthesiser, as the narration chooses among them. */
-export interface SpeechVoice {
-  readonly name: string;
-  readonly lang: string;
-}
-
-export interface SpeechRequest {
-  text: string;
-  lang: string;
-  rate: number;
-  pitch: number;
-  /** One of the voices the synthesiser listed; null lets it pick its own. */
-  voice: SpeechVoice | null;
-}
-
-/** How a request ended: spoken to its end, or an error code ("canceled" after a cancel). */
-export type SpeechReport = { ended: true } | { ended: false; code: string };
-
-/** The device's speech synthesiser, the same on every platform. */
-export interface Speech {
-  exists(): boolean;
-  /** The voices as known right now; they may arrive later than the first call. */
-  voices(): readonly SpeechVoice[];
-  /** Speaks one request; `report` runs exactly once, with its end or its error. */
-  speak(request: SpeechRequest, report: (report: SpeechReport) => void): void;
-  /** Cancels everything spoken or waiting to be spoken. */
-  cancel(): void;
-}
-
-/** The report code of a request the synthesiser failed. */
-export const FAILED = 'synthesis-failed';
-
-/** Wraps a report so that only its first run counts. */
-export function once(report: (report: SpeechReport) => void): (report: SpeechReport) => void {
-  let done = false;
-  return (outcome) => {
-    if (done) return;
-    done = true;
-    report(outcome);
-  };
-}
+export type { Speech, SpeechReport, SpeechRequest, SpeechVoice } from './speech-contract';
 
 /** What the Web Speech API adds to a window; either part may be missing. */
 export type SpeechWindow = Partial<

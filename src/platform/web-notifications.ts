@@ -1,4 +1,4 @@
-import type { LocalAlerts, LocalNotice, TapPermission } from './notifications';
+import type { LocalAlerts, LocalNotice, TapPermission } from './notifications-contract';
 
 /** One notification on screen, as the page made it. */
 export interface PageNotice {

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalAlerts, LocalNotice } from '../notifications';
+import type { LocalAlerts, LocalNotice } from '../notifications-contract';
 import { shellCarries } from './carried';
 import { oneSystemPrompt } from './permission-prompt';
 

@@ -1,5 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushChannel, PushService } from '../push';
+import type { PushChannel, PushService } from '../push-contract';
 import { shellCarries } from './carried';
 import { oneSystemPrompt } from './permission-prompt';
 

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecretStore } from '../secure-store';
+import type { SecretStore } from '../secure-store-contract';
 import { shellCarries } from './carried';
 
 /** The part of the secure storage plugin the app uses, as the plugin answers it. */

@@ -1,5 +1,5 @@
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import { FAILED, once, type Speech, type SpeechReport, type SpeechVoice } from '../speech';
+import { FAILED, once, type Speech, type SpeechReport, type SpeechVoice } from '../speech-contract';
 
 /** The part of the text-to-speech plugin the app uses. */
 export interface TtsPlugin {
