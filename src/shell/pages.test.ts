@@ -91,7 +91,14 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe(41);
+    // 41 is still the last seen: its coming back is not new, the next event is.
+    await poll([{ id: 41, event_type: 'AUTH' }]);
+    expect(newEventDotLit()).toBe(false);
+    await poll([
+      { id: 42, event_type: 'AUTH' },
+      { id: 41, event_type: 'AUTH' },
+    ]);
+    expect(newEventDotLit()).toBe(true);
   });
 
   it('"LIVE" with a "MARKET" event first records the newest actionable id; only a newer actionable event lights the dot again', async () => {
@@ -105,7 +112,6 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe(11);
     await poll([
       { id: 13, event_type: 'MARKET' },
       { id: 12, event_type: 'MARKET' },
@@ -130,8 +136,9 @@ describe('opening a page', () => {
     expect(shownPages()).toEqual(['live']);
     expect(current()).toEqual(['live']);
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe('7');
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    await poll([{ id: '7', event_type: 'PROOF' }]);
+    expect(newEventDotLit()).toBe(false);
   });
 
   it('opening a page sends no request and keeps the live list as drawn', async () => {
