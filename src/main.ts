@@ -19,13 +19,12 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { feedCache, firstFeedLoad, loadFeed, startFeed } from './feed/poller';
+import { loadFeed, markLiveSeen, startFeed } from './feed/poller';
 import {
-  renderHomeRecent,
-  renderLive,
+  pageOpening,
+  renderFeedViews,
   showFeedUnavailable,
   startFeedViews,
-  updateLatestAuth,
   wireLiveFilters,
 } from './feed/views';
 import { initMarketUi, loadMarketQuotes, startMarket } from './quotes/board';
@@ -41,14 +40,7 @@ import { refreshListenButtons, startNarration, stopNarration } from './narration
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
-import {
-  currentPage,
-  openPage,
-  startPages,
-  wireAgendaTabs,
-  wireNavigation,
-  wireSeeAll,
-} from './shell/pages';
+import { openPage, startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './core/schedule';
 
 /**
@@ -64,7 +56,8 @@ export function startApp(): void {
   startChart();
 
   // Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
-  // read the news time and start the news and quote loads through these.
+  // read the news time and start the news and quote loads through these; the feed views and
+  // the poller hear of each page opened.
   buildAccounts();
   startPages({
     calendarUpdatedAt,
@@ -72,11 +65,8 @@ export function startApp(): void {
     newsEmpty,
     loadNews,
     loadMarketQuotes,
-    renderLive,
-    // Before the first answer the list keeps its loading text.
-    renderHomeRecent: () => {
-      if (!firstFeedLoad) renderHomeRecent();
-    },
+    pageOpening,
+    markLiveSeen,
   });
 
   // In-memory state of every module.
@@ -85,22 +75,16 @@ export function startApp(): void {
   startMarketCard();
   // A rebuilt list's listen buttons show whether their card is the one being read.
   startFeedViews(refreshListenButtons);
+  // The chart's marks follow the day's signals; it works them out only when they change.
   startFeed({
     lightNewEventDot,
-    notifyEvent: (event) => void orvaneNotifyEvent(event),
+    notifyEvent: orvaneNotifyEvent,
     showMarketReading,
     showMarketOffline,
     showFeedUnavailable,
     writeFeedRow,
-    renderViews: () => {
-      updateLatestAuth();
-      // Cards nobody sees (up to 6 and 120): each list is drawn from the cache when its
-      // page opens, and kept current by each poll while it is shown.
-      if (currentPage === 'home') renderHomeRecent();
-      if (currentPage === 'live') renderLive();
-      // The chart's marks follow the day's signals; it works them out only when they change.
-      orvaneChartShowSignals(feedCache);
-    },
+    renderViews: renderFeedViews,
+    showSignals: orvaneChartShowSignals,
   });
   startCalendar();
   startNews();

@@ -7,22 +7,24 @@ import { inGroup, numericId, type FeedEvent } from './events';
 type Id = FeedEvent['id'];
 
 /**
- * What the poller hands on after each answer. main.ts fills these in as the owning
- * modules exist; an entry left out simply does nothing.
+ * What the poller hands on after each answer. main.ts fills these in with the owning
+ * modules' operations; an entry left out simply does nothing.
  */
 export interface FeedHandoffs {
   /** The new-event dot on the "LIVE" button. */
   lightNewEventDot(): void;
   /** One new event for the local alerts; started without waiting for the previous one. */
-  notifyEvent(event: FeedEvent): void;
+  notifyEvent(event: FeedEvent): unknown;
   /** The newest "MARKET" event, for the market reading card. */
   showMarketReading(event: FeedEvent): void;
   /** The market reading card's text when the feed cannot be reached. */
   showMarketOffline(): void;
   /** A poll failed before any answer was shown: the lists say the feed is down, not loading. */
   showFeedUnavailable(): void;
-  /** Rebuilds the latest-signal card, the home list and the live list, in that order. */
+  /** Rebuilds the feed views from the new cache. */
   renderViews(): void;
+  /** The whole new cache, for the chart's signal marks. */
+  showSignals(feed: readonly FeedEvent[]): void;
   /** The feed row of the status panel. */
   writeFeedRow(ok: boolean, line: string): void;
 }
@@ -34,6 +36,7 @@ const NONE: FeedHandoffs = {
   showMarketOffline: () => undefined,
   showFeedUnavailable: () => undefined,
   renderViews: () => undefined,
+  showSignals: () => undefined,
   writeFeedRow: () => undefined,
 };
 
@@ -113,6 +116,7 @@ function handleFeedAnswer(outcome: Outcome): void {
   const market = events.find((e) => inGroup(e, 'marketReading'));
   if (market) handoffs.showMarketReading(market);
   handoffs.renderViews();
+  handoffs.showSignals(events);
   handoffs.writeFeedRow(true, `${events.length} evento(s) carregado(s).`);
 }
 
@@ -129,7 +133,7 @@ function detectNewEvents(events: FeedEvent[]): void {
   const fresh = events.filter((e) => numericId(e.id) > seen);
   if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
   handoffs.lightNewEventDot();
-  for (let i = fresh.length - 1; i >= 0; i--) handoffs.notifyEvent(fresh[i] as FeedEvent);
+  for (let i = fresh.length - 1; i >= 0; i--) void handoffs.notifyEvent(fresh[i] as FeedEvent);
   state.feedFloor = Math.max(state.feedFloor, ...fresh.map((e) => numericId(e.id)));
   state.lastSeenLiveId = newest.id ?? null;
 }
