@@ -48,71 +48,20 @@ import { armRepeating } from './core/schedule';
  * that earlier ones set up, and the first requests leave in this order.
  */
 export function startApp(): void {
-  // Splash screen: static markup, already painted above everything.
-  // Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the chart
-  // state and its start (250 ms) and tick (5000 ms) timers. The chart's component loads in
-  // parallel; its first load waits for it.
+  // Splash screen: static markup, already painted above everything. Its failsafes, then the
+  // chart's state and its start and tick timers (every delay is in the timer table,
+  // core/schedule.ts). The chart's component loads in parallel; its first load waits for it.
   startSplash();
   startChart();
-
-  // Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
-  // read the news time and start the news and quote loads through these; the feed views and
-  // the poller hear of each page opened.
-  buildAccounts();
-  startPages({
-    calendarUpdatedAt,
-    newsUpdatedAt,
-    newsEmpty,
-    loadNews,
-    loadMarketQuotes,
-    pageOpening,
-    markLiveSeen,
-  });
-
-  // In-memory state of every module.
-  startHealth();
-  startPush();
-  startMarketCard();
-  // A rebuilt list's listen buttons show whether their card is the one being read.
-  startFeedViews(refreshListenButtons);
-  // The chart's marks follow the day's signals; it works them out only when they change.
-  startFeed({
-    lightNewEventDot,
-    notifyEvent: orvaneNotifyEvent,
-    showMarketReading,
-    showMarketOffline,
-    showFeedUnavailable,
-    writeFeedRow,
-    renderViews: renderFeedViews,
-    showSignals: orvaneChartShowSignals,
-  });
-  startCalendar();
-  startNews();
-  startMarket();
-
-  // Quote board controls: search field and filter buttons.
-  initMarketUi();
-  // The other controls, in this order: agenda tabs, calendar filters, news filters,
-  // navigation, "VER TUDO", live filters.
-  wireAgendaTabs();
-  wireCalendarFilters();
-  wireNewsFilters();
-  wireNavigation();
-  wireSeeAll();
-  wireLiveFilters();
+  buildPages();
+  startModules();
+  wireControls();
   // Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
   // Push belongs to the alerts module, so its operations are handed in.
   startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });
   // Splash dismissal: at once when already seen in this launch, else after loading.
   armSplashDismissal();
-
-  // First runs, each started without waiting for the one before.
-  void loadHealth();
-  void orvaneNotifyInit();
-  void orvaneRemotePushInit(true);
-  void loadFeed();
-  void loadCalendar();
-  void loadNews();
+  startFirstRuns();
 
   // Push triggers: visible again, window focus. Both fire together when the app is brought
   // back; the push throttle makes that one run.
@@ -140,6 +89,74 @@ export function startApp(): void {
   startNarration({ speech: deviceSpeech(), root: byId('pages'), listenTarget });
   onHidden(stopNarration);
   onPutAway(stopNarration);
+}
+
+/**
+ * The sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
+ * read the news time and start the news and quote loads through these; the feed views and the
+ * poller hear of each page opened.
+ */
+function buildPages(): void {
+  buildAccounts();
+  startPages({
+    calendarUpdatedAt,
+    newsUpdatedAt,
+    newsEmpty,
+    loadNews,
+    loadMarketQuotes,
+    pageOpening,
+    markLiveSeen,
+  });
+}
+
+/** The in-memory state of every module, and where each one's results go. */
+function startModules(): void {
+  startHealth();
+  startPush();
+  startMarketCard();
+  // A rebuilt list's listen buttons show whether their card is the one being read.
+  startFeedViews(refreshListenButtons);
+  // The chart's marks follow the day's signals; it works them out only when they change.
+  startFeed({
+    lightNewEventDot,
+    notifyEvent: orvaneNotifyEvent,
+    showMarketReading,
+    showMarketOffline,
+    showFeedUnavailable,
+    writeFeedRow,
+    renderViews: renderFeedViews,
+    showSignals: orvaneChartShowSignals,
+  });
+  startCalendar();
+  startNews();
+  startMarket();
+}
+
+/**
+ * The quote board's search field and filter buttons, then the other controls in this order:
+ * agenda tabs, calendar filters, news filters, navigation, "VER TUDO", live filters.
+ */
+function wireControls(): void {
+  initMarketUi();
+  wireAgendaTabs();
+  wireCalendarFilters();
+  wireNewsFilters();
+  wireNavigation();
+  wireSeeAll();
+  wireLiveFilters();
+}
+
+/**
+ * The first runs, each started without waiting for the one before: the health probe, the
+ * notification permission, the forced push registration, the feed, calendar and news polls.
+ */
+function startFirstRuns(): void {
+  void loadHealth();
+  void orvaneNotifyInit();
+  void orvaneRemotePushInit(true);
+  void loadFeed();
+  void loadCalendar();
+  void loadNews();
 }
 
 /** A refused service address stops the start before any request leaves. */

@@ -172,8 +172,7 @@ function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
 
 /**
  * What a good feed answer redraws: the latest-signal card, then the list of the page on
- * screen. The other list's cards (up to 6 or 120) nobody sees: it is drawn from the cache when
- * its page opens.
+ * screen. The other list's cards nobody sees: it is drawn from the cache when its page opens.
  */
 export function renderFeedViews(): void {
   updateLatestAuth();
