@@ -159,7 +159,7 @@ function fillList(
 /**
  * Makes the list hold exactly `cards`, in order, touching only what differs: a poll
  * usually brings one new card on top and drops one at the bottom, and moving the other
- * 118 nodes out and back in would cost more than building the cards did.
+ * 118 nodes out and back in would cost more than building the cards does.
  */
 function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
   for (let i = 0; i < cards.length; i++) {
