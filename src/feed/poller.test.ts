@@ -16,6 +16,7 @@ function setup() {
     showMarketOffline: vi.fn(),
     showFeedUnavailable: vi.fn(),
     renderViews: vi.fn(),
+    showSignals: vi.fn(),
     writeFeedRow: vi.fn(),
   };
   poller.startFeed(handoffs);
@@ -154,6 +155,7 @@ describe('answers', () => {
     expect(poller.feedCache).toEqual(feed);
     expect(handoffs.showMarketReading).toHaveBeenCalledWith(feed[1]);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
+    expect(handoffs.showSignals).toHaveBeenCalledExactlyOnceWith(poller.feedCache);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '3 evento(s) carregado(s).');
   });
 
@@ -187,6 +189,7 @@ describe('answers', () => {
     expect(poller.feedCache).toEqual([ev(4)]);
     expect(handoffs.showMarketOffline).toHaveBeenCalledTimes(1);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
+    expect(handoffs.showSignals).toHaveBeenCalledTimes(1);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
     await poll({ json: { feed: [ev(4)] } });
     expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
