@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp } from './main';
 import { installFakeFetch } from './test/fake-fetch';
-import { freshAppEachTest } from './test/frame';
+import { freshAppEachTest, overlayOpen } from './test/frame';
 
 const TOKEN = 'kv_orvane_access_token';
 
 freshAppEachTest();
-
-const overlayOpen = () => document.getElementById('login-overlay')?.classList.contains('open');
 
 describe('accounts in the start-up pass', () => {
   it('with a stored token the account check leaves first and an accepted token opens the app', async () => {

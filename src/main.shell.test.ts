@@ -11,7 +11,7 @@ import {
   type FakeSecurePlugin,
 } from './test/fake-plugins';
 import { BRIDGES, carryPlugins, enterShell } from './test/fake-shell';
-import { freshAppEachTest } from './test/frame';
+import { freshAppEachTest, overlayOpen } from './test/frame';
 
 // The plugins as the shell's native side reaches them, through its own import.
 const native = vi.hoisted(() => ({
@@ -44,8 +44,6 @@ const TOKEN = 'kv_orvane_access_token';
 const SETTING = { ok: true, api: 'http://localhost:8020' } as const;
 
 freshAppEachTest();
-
-const overlayOpen = () => document.getElementById('login-overlay')?.classList.contains('open');
 
 describe('the token inside the phone shell', () => {
   it('comes from the Keystore through the native side, loaded before the first request', async () => {

@@ -24,13 +24,12 @@ import {
 } from './agenda/calendar';
 import { loadNews, newsEmpty, newsUpdatedAt, startNews, wireNewsFilters } from './agenda/news';
 import { showMarketOffline, showMarketReading, startMarketCard } from './feed/market';
-import { feedCache, firstFeedLoad, loadFeed, startFeed } from './feed/poller';
+import { loadFeed, markLiveSeen, startFeed } from './feed/poller';
 import {
-  renderHomeRecent,
-  renderLive,
+  pageOpening,
+  renderFeedViews,
   showFeedUnavailable,
   startFeedViews,
-  updateLatestAuth,
   wireLiveFilters,
 } from './feed/views';
 import { initMarketUi, loadMarketQuotes, startMarket } from './quotes/board';
@@ -46,14 +45,7 @@ import { refreshListenButtons, startNarration, stopNarration } from './narration
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
 import { lightNewEventDot } from './shell/nav';
-import {
-  currentPage,
-  openPage,
-  startPages,
-  wireAgendaTabs,
-  wireNavigation,
-  wireSeeAll,
-} from './shell/pages';
+import { openPage, startPages, wireAgendaTabs, wireNavigation, wireSeeAll } from './shell/pages';
 import { armRepeating } from './core/schedule';
 
 /**
@@ -61,80 +53,20 @@ import { armRepeating } from './core/schedule';
  * that earlier ones set up, and the first requests leave in this order.
  */
 export function startApp(): void {
-  // Splash screen: static markup, already painted above everything.
-  // Splash failsafes (fade at 2.2 s or soon after loading, invisible at 3 s); then the chart
-  // state and its start (250 ms) and tick (5000 ms) timers. The chart's component loads in
-  // parallel; its first load waits for it.
+  // Splash screen: static markup, already painted above everything. Its failsafes, then the
+  // chart's state and its start and tick timers (every delay is in the timer table,
+  // core/schedule.ts). The chart's component loads in parallel; its first load waits for it.
   startSplash();
   startChart();
-
-  // Sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
-  // read the news time and start the news and quote loads through these.
-  buildAccounts();
-  startPages({
-    calendarUpdatedAt,
-    newsUpdatedAt,
-    newsEmpty,
-    loadNews,
-    loadMarketQuotes,
-    renderLive,
-    // Before the first answer the list keeps its loading text.
-    renderHomeRecent: () => {
-      if (!firstFeedLoad) renderHomeRecent();
-    },
-  });
-
-  // In-memory state of every module.
-  startHealth();
-  startLocalAlerts();
-  startPush();
-  startMarketCard();
-  // A rebuilt list's listen buttons show whether their card is the one being read.
-  startFeedViews(refreshListenButtons);
-  startFeed({
-    lightNewEventDot,
-    notifyEvent: (event) => void orvaneNotifyEvent(event),
-    showMarketReading,
-    showMarketOffline,
-    showFeedUnavailable,
-    writeFeedRow,
-    renderViews: () => {
-      updateLatestAuth();
-      // Cards nobody sees (up to 6 and 120): each list is drawn from the cache when its
-      // page opens, and kept current by each poll while it is shown.
-      if (currentPage === 'home') renderHomeRecent();
-      if (currentPage === 'live') renderLive();
-      // The chart's marks follow the day's signals; it works them out only when they change.
-      orvaneChartShowSignals(feedCache);
-    },
-  });
-  startCalendar();
-  startNews();
-  startMarket();
-
-  // Quote board controls: search field and filter buttons.
-  initMarketUi();
-  // The other controls, in this order: agenda tabs, calendar filters, news filters,
-  // navigation, "VER TUDO", live filters.
-  wireAgendaTabs();
-  wireCalendarFilters();
-  wireNewsFilters();
-  wireNavigation();
-  wireSeeAll();
-  wireLiveFilters();
+  buildPages();
+  startModules();
+  wireControls();
   // Accounts: sign-in form, toggles, sign-out, removal, setMode("LOGIN"), validateSession.
   // Push belongs to the alerts module, so its operations are handed in.
   startAccounts({ orvanePushRestart, orvaneRemotePushUnregister });
   // Splash dismissal: at once when already seen in this launch, else after loading.
   armSplashDismissal();
-
-  // First runs, each started without waiting for the one before.
-  void loadHealth();
-  void orvaneNotifyInit();
-  void orvaneRemotePushInit(true);
-  void loadFeed();
-  void loadCalendar();
-  void loadNews();
+  startFirstRuns();
 
   // Push triggers: visible again, window focus. Both fire together when the app is brought
   // back; the push throttle makes that one run.
@@ -162,6 +94,75 @@ export function startApp(): void {
   startNarration({ speech: deviceSpeech(), root: byId('pages'), listenTarget });
   onHidden(stopNarration);
   onPutAway(stopNarration);
+}
+
+/**
+ * The sign-in overlay and the four pages; "VISÃO" and the calendar tab showing. The agenda tabs
+ * read the news time and start the news and quote loads through these; the feed views and the
+ * poller hear of each page opened.
+ */
+function buildPages(): void {
+  buildAccounts();
+  startPages({
+    calendarUpdatedAt,
+    newsUpdatedAt,
+    newsEmpty,
+    loadNews,
+    loadMarketQuotes,
+    pageOpening,
+    markLiveSeen,
+  });
+}
+
+/** The in-memory state of every module, and where each one's results go. */
+function startModules(): void {
+  startHealth();
+  startLocalAlerts();
+  startPush();
+  startMarketCard();
+  // A rebuilt list's listen buttons show whether their card is the one being read.
+  startFeedViews(refreshListenButtons);
+  // The chart's marks follow the day's signals; it works them out only when they change.
+  startFeed({
+    lightNewEventDot,
+    notifyEvent: orvaneNotifyEvent,
+    showMarketReading,
+    showMarketOffline,
+    showFeedUnavailable,
+    writeFeedRow,
+    renderViews: renderFeedViews,
+    showSignals: orvaneChartShowSignals,
+  });
+  startCalendar();
+  startNews();
+  startMarket();
+}
+
+/**
+ * The quote board's search field and filter buttons, then the other controls in this order:
+ * agenda tabs, calendar filters, news filters, navigation, "VER TUDO", live filters.
+ */
+function wireControls(): void {
+  initMarketUi();
+  wireAgendaTabs();
+  wireCalendarFilters();
+  wireNewsFilters();
+  wireNavigation();
+  wireSeeAll();
+  wireLiveFilters();
+}
+
+/**
+ * The first runs, each started without waiting for the one before: the health probe, the
+ * notification permission, the forced push registration, the feed, calendar and news polls.
+ */
+function startFirstRuns(): void {
+  void loadHealth();
+  void orvaneNotifyInit();
+  void orvaneRemotePushInit(true);
+  void loadFeed();
+  void loadCalendar();
+  void loadNews();
 }
 
 /** A refused service address stops the start before any request leaves. */

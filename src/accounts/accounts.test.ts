@@ -11,7 +11,7 @@ import {
   type Route,
   settle,
 } from '../test/fake-fetch';
-import { loadFrame } from '../test/frame';
+import { loadFrame, overlayOpen } from '../test/frame';
 import { buildAccounts, startAccounts, validateSession } from './accounts';
 import { buildLoginOverlay } from './overlay';
 import { signOut, deleteAccount } from './session';
@@ -22,7 +22,6 @@ const PUSH_TOKEN = 'kv_orvane_push_token';
 const inputOf = (id: string) => byId(`login-${id}`, HTMLInputElement);
 const boxOf = (id: string) => byId(`consent-${id}`, HTMLInputElement);
 const text = (id: string) => byId(id).textContent?.trim();
-const overlayOpen = () => byId('login-overlay').classList.contains('open');
 const errorShown = () => (byId('login-error').hidden ? null : text('login-error'));
 const cardRows = () => ['name', 'email', 'phone'].map((k) => text(`account-${k}`));
 

@@ -28,16 +28,15 @@ import {
   type FeedEvent,
 } from './events';
 import { marketBadges, marketGuidance, showMarketReading, startMarketCard } from './market';
+import { latestAuthView } from './latest-signal';
 import { loadFeed, startFeed } from './poller';
 import {
-  latestAuthView,
   liveEvents,
   LIVE_FILTERS,
-  renderHomeRecent,
-  renderLive,
+  pageOpening,
+  renderFeedViews,
   startFeedViews,
   todayFeed,
-  updateLatestAuth,
 } from './views';
 
 const FIELDS = [
@@ -183,17 +182,14 @@ describe('feed answers', () => {
       fc.asyncProperty(fc.array(anyFeedAnswer, { minLength: 1, maxLength: 3 }), async (answers) => {
         let next = 0;
         installFakeFetch(() => ({ json: answers[Math.min(next++, answers.length - 1)] }));
-        startFeed({
-          showMarketReading,
-          renderViews: () => {
-            updateLatestAuth();
-            renderHomeRecent();
-            renderLive();
-          },
-        });
+        startFeed({ showMarketReading, renderViews: renderFeedViews });
+        pageOpening('live');
         for (let i = 0; i < answers.length; i++) {
           await loadFeed();
           await settle();
+          // The answer drew the live list; opening "VISÃO" draws the home list from it too.
+          pageOpening('home');
+          pageOpening('live');
         }
         for (const list of ['home-list', 'live-list']) {
           expect(onlyDrawnElements(byId(list), ['div', ...CARD_TAGS])).toBe(true);

@@ -16,6 +16,7 @@ function setup() {
     showMarketOffline: vi.fn(),
     showFeedUnavailable: vi.fn(),
     renderViews: vi.fn(),
+    showSignals: vi.fn(),
     writeFeedRow: vi.fn(),
   };
   poller.startFeed(handoffs);
@@ -32,12 +33,17 @@ beforeEach(() => localStorage.clear());
 
 describe('new-event detection', () => {
   it('first successful poll sets the baseline and signals nothing', async () => {
-    const { handoffs, poll } = setup();
+    const { handoffs, poll, notified } = setup();
     await poll({ json: { feed: [ev(9, 'MARKET'), ev(7), ev(6)] } });
-    expect(poller.feedState().lastSeenLiveId).toBe(7);
     expect(poller.firstFeedLoad).toBe(false);
     expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
     expect(handoffs.notifyEvent).not.toHaveBeenCalled();
+    // Everything in it is accounted for: the same answer again is not new, the next event is.
+    await poll({ json: { feed: [ev(9, 'MARKET'), ev(7), ev(6)] } });
+    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+    await poll({ json: { feed: [ev(10), ev(9, 'MARKET'), ev(7), ev(6)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(notified()).toEqual([10]);
   });
 
   it('a newer actionable id lights the dot and hands every newer event over, oldest first', async () => {
@@ -46,7 +52,9 @@ describe('new-event detection', () => {
     await poll({ json: { feed: [ev(103), ev(102, 'MARKET'), ev(101), ev(100)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([101, 102, 103]);
-    expect(poller.feedState().lastSeenLiveId).toBe(103);
+    await poll({ json: { feed: [ev(103), ev(102, 'MARKET'), ev(101), ev(100)] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(notified()).toEqual([101, 102, 103]);
   });
 
   it.each<[string, FeedEvent[], FeedEvent[], unknown[], boolean]>([
@@ -100,7 +108,6 @@ describe('new-event detection', () => {
   it('events older than the first answer never count as new', async () => {
     const { handoffs, poll, notified } = setup();
     await poll({ json: { feed: [ev(50, 'MARKET')] } });
-    expect(poller.feedState().lastSeenLiveId).toBeNull();
     await poll({ json: { feed: [ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] } });
     expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
     expect(notified()).toEqual([]);
@@ -109,7 +116,9 @@ describe('new-event detection', () => {
     });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([51]);
-    expect(poller.feedState().lastSeenLiveId).toBe(51);
+    await poll({ json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET')] } });
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(notified()).toEqual([51]);
   });
 
   it('opening the live page records the newest actionable id, not a newer MARKET one', async () => {
@@ -118,7 +127,6 @@ describe('new-event detection', () => {
     await poll({ json: { feed: [ev(10, 'MARKET'), ev(9), ev(8)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     poller.markLiveSeen();
-    expect(poller.feedState().lastSeenLiveId).toBe(9);
     await poll({ json: { feed: [ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9), ev(8)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
     await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9)] } });
@@ -128,13 +136,14 @@ describe('new-event detection', () => {
   });
 
   it('an id that is not a number is never recorded as seen, so detection goes on', async () => {
-    const { handoffs, poll } = setup();
+    const { handoffs, poll, notified } = setup();
     await poll({ json: { feed: [ev('x'), ev(5)] } });
-    expect(poller.feedState().lastSeenLiveId).toBe(5);
     await poll({ json: { feed: [ev('y'), ev(6), ev(5)] } });
-    expect(poller.feedState().lastSeenLiveId).toBe(6);
+    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(notified()).toEqual([6]);
     await poll({ json: { feed: [ev(7), ev('y'), ev(6)] } });
     expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
+    expect(notified()).toEqual([6, 7]);
   });
 });
 
@@ -146,6 +155,7 @@ describe('answers', () => {
     expect(poller.feedCache).toEqual(feed);
     expect(handoffs.showMarketReading).toHaveBeenCalledWith(feed[1]);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
+    expect(handoffs.showSignals).toHaveBeenCalledExactlyOnceWith(poller.feedCache);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '3 evento(s) carregado(s).');
   });
 
@@ -156,9 +166,12 @@ describe('answers', () => {
       await poll({ json: { feed: [ev(4), ev(3, 'MARKET')] } });
       await poll(answer);
       expect(poller.feedCache).toEqual([]);
-      expect(poller.feedState().lastSeenLiveId).toBe(4);
       expect(handoffs.showMarketReading).toHaveBeenCalledTimes(1);
       expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '0 evento(s) carregado(s).');
+      // What was seen stays seen: the event coming back is not new.
+      await poll({ json: { feed: [ev(4), ev(3, 'MARKET')] } });
+      expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+      expect(handoffs.notifyEvent).not.toHaveBeenCalled();
     },
   );
 
@@ -174,10 +187,13 @@ describe('answers', () => {
     await poll({ json: { feed: [ev(4)] } });
     await poll(answer);
     expect(poller.feedCache).toEqual([ev(4)]);
-    expect(poller.feedState().lastSeenLiveId).toBe(4);
     expect(handoffs.showMarketOffline).toHaveBeenCalledTimes(1);
     expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
+    expect(handoffs.showSignals).toHaveBeenCalledTimes(1);
     expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
+    await poll({ json: { feed: [ev(4)] } });
+    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+    expect(handoffs.notifyEvent).not.toHaveBeenCalled();
   });
 
   it('failures before the first answer say the feed is down; after one they leave the lists', async () => {

@@ -7,22 +7,24 @@ import { inGroup, numericId, type FeedEvent } from './events';
 type Id = FeedEvent['id'];
 
 /**
- * What the poller hands on after each answer. main.ts fills these in as the owning
- * modules exist; an entry left out simply does nothing.
+ * What the poller hands on after each answer. main.ts fills these in with the owning
+ * modules' operations; an entry left out simply does nothing.
  */
 export interface FeedHandoffs {
   /** The new-event dot on the "LIVE" button. */
   lightNewEventDot(): void;
   /** One new event for the local alerts; started without waiting for the previous one. */
-  notifyEvent(event: FeedEvent): void;
+  notifyEvent(event: FeedEvent): unknown;
   /** The newest "MARKET" event, for the market reading card. */
   showMarketReading(event: FeedEvent): void;
   /** The market reading card's text when the feed cannot be reached. */
   showMarketOffline(): void;
   /** A poll failed before any answer was shown: the lists say the feed is down, not loading. */
   showFeedUnavailable(): void;
-  /** Rebuilds the latest-signal card, the home list and the live list, in that order. */
+  /** Rebuilds the feed views from the new cache. */
   renderViews(): void;
+  /** The whole new cache, for the chart's signal marks. */
+  showSignals(feed: readonly FeedEvent[]): void;
   /** The feed row of the status panel. */
   writeFeedRow(ok: boolean, line: string): void;
 }
@@ -34,28 +36,41 @@ const NONE: FeedHandoffs = {
   showMarketOffline: () => undefined,
   showFeedUnavailable: () => undefined,
   renderViews: () => undefined,
+  showSignals: () => undefined,
   writeFeedRow: () => undefined,
 };
 
+/** The last good answer's events, in its order; replaced whole, kept on a failure. */
 export let feedCache: FeedEvent[] = [];
-/** Newest actionable id already accounted for, exactly as received; null is none. */
-let lastSeenLiveId: Id = null;
+/** True until the first good answer has set the baseline of new-event detection. */
 export let firstFeedLoad = true;
-/**
- * Greatest numeric id already accounted for: at first that of the first successful answer
- * (0 when it held none), then of every event handed on. Events at or below it are never
- * new: the ones before the app was watching, even when a first answer of "MARKET" readings
- * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
- */
-let feedFloor = 0;
 
-let handoffs: FeedHandoffs = NONE;
-let poll: () => Promise<void> = () => Promise.resolve();
-
-/** A read-only look at the newest actionable id already accounted for. */
-export function feedState(): { lastSeenLiveId: Id } {
-  return { lastSeenLiveId };
+/** What the poller keeps between answers besides the two names above; reset with them. */
+interface PollerState {
+  /** Newest actionable id already accounted for, exactly as received; null is none. */
+  lastSeenLiveId: Id;
+  /**
+   * Greatest numeric id already accounted for: at first that of the first successful answer
+   * (0 when it held none), then of every event handed on. Events at or below it are never
+   * new: the ones before the app was watching, even when a first answer of "MARKET" readings
+   * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
+   */
+  feedFloor: number;
+  handoffs: FeedHandoffs;
+  poll: () => Promise<void>;
 }
+
+/** The poller's state before its first answer: nothing seen, every hand-off doing nothing. */
+function initialState(to: Partial<FeedHandoffs> = {}): PollerState {
+  return {
+    lastSeenLiveId: null,
+    feedFloor: 0,
+    handoffs: { ...NONE, ...to },
+    poll: () => Promise.resolve(),
+  };
+}
+
+let state = initialState();
 
 /**
  * Opening the live page records as seen the newest event that could light the dot. Taking
@@ -64,25 +79,24 @@ export function feedState(): { lastSeenLiveId: Id } {
  */
 export function markLiveSeen(): void {
   const newest = newestActionable(feedCache);
-  if (newest) lastSeenLiveId = newest.id ?? null;
+  if (newest) state.lastSeenLiveId = newest.id ?? null;
 }
 
 /** Resets the poller to its start state and sets where its results go. */
 export function startFeed(to: Partial<FeedHandoffs> = {}): void {
   feedCache = [];
-  lastSeenLiveId = null;
   firstFeedLoad = true;
-  feedFloor = 0;
-  handoffs = { ...NONE, ...to };
-  poll = latestOnly(requestFeed, handleFeedAnswer);
+  state = initialState(to);
+  state.poll = latestOnly(requestFeed, handleFeedAnswer);
 }
 
 /** One feed poll. */
 export function loadFeed(): Promise<void> {
-  return poll();
+  return state.poll();
 }
 
 function handleFeedAnswer(outcome: Outcome): void {
+  const { handoffs } = state;
   if (!outcome.ok) {
     handoffs.showMarketOffline();
     if (firstFeedLoad) handoffs.showFeedUnavailable();
@@ -102,24 +116,26 @@ function handleFeedAnswer(outcome: Outcome): void {
   const market = events.find((e) => inGroup(e, 'marketReading'));
   if (market) handoffs.showMarketReading(market);
   handoffs.renderViews();
+  handoffs.showSignals(events);
   handoffs.writeFeedRow(true, `${events.length} evento(s) carregado(s).`);
 }
 
 function detectNewEvents(events: FeedEvent[]): void {
   const newest = newestActionable(events);
   if (firstFeedLoad) {
-    lastSeenLiveId = newest ? (newest.id ?? null) : null;
-    feedFloor = Math.max(0, ...events.map((e) => numericId(e.id)).filter(Number.isFinite));
+    state.lastSeenLiveId = newest ? (newest.id ?? null) : null;
+    state.feedFloor = Math.max(0, ...events.map((e) => numericId(e.id)).filter(Number.isFinite));
     firstFeedLoad = false;
     return;
   }
-  const seen = Math.max(feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
+  const { lastSeenLiveId, handoffs } = state;
+  const seen = Math.max(state.feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
   const fresh = events.filter((e) => numericId(e.id) > seen);
   if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
   handoffs.lightNewEventDot();
-  for (let i = fresh.length - 1; i >= 0; i--) handoffs.notifyEvent(fresh[i] as FeedEvent);
-  feedFloor = Math.max(feedFloor, ...fresh.map((e) => numericId(e.id)));
-  lastSeenLiveId = newest.id ?? null;
+  for (let i = fresh.length - 1; i >= 0; i--) void handoffs.notifyEvent(fresh[i] as FeedEvent);
+  state.feedFloor = Math.max(state.feedFloor, ...fresh.map((e) => numericId(e.id)));
+  state.lastSeenLiveId = newest.id ?? null;
 }
 
 /**

@@ -1,22 +1,20 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../core/dom';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { renderFeedCard } from './card';
 import type { FeedEvent } from './events';
+import { latestAuthView } from './latest-signal';
 import { loadFeed, startFeed } from './poller';
 import {
   isTodayEvent,
-  latestAuthView,
   liveEvents,
-  liveViewState,
-  renderHomeRecent,
-  renderLive,
+  pageOpening,
+  renderFeedViews,
   startFeedViews,
   todayFeed,
   todayFeedHead,
-  updateLatestAuth,
   wireLiveFilters,
 } from './views';
 
@@ -240,14 +238,10 @@ describe('views on the page, fed by the poller', () => {
     answer = { feed: [] };
     installFakeFetch(() => (answer === 'down' ? { status: 503 } : { json: answer }));
     startFeedViews();
-    startFeed({
-      renderViews: () => {
-        updateLatestAuth();
-        renderHomeRecent();
-        renderLive();
-      },
-    });
+    startFeed({ renderViews: renderFeedViews });
     wireLiveFilters();
+    // The live page is on screen unless a test opens another.
+    pageOpening('live');
   });
 
   const poll = async (next: unknown) => {
@@ -290,10 +284,37 @@ describe('views on the page, fed by the poller', () => {
       tag: false,
     });
     tap('AUTH');
+    pageOpening('home');
+    pageOpening('live');
     expect(listText('live-list')).toBe('Carregando feed...');
+    expect(listText('home-list')).toBe('Carregando eventos...');
     await poll('down');
     expect(listText('live-list')).toBe('Carregando feed...');
     expect(latest().sub).toBe('Aguardando autorização.');
+  });
+
+  it('an answer redraws the list of the page on screen; the other is drawn as its page opens', async () => {
+    const rebuilt = vi.fn();
+    // A start shows "VISÃO".
+    startFeedViews(rebuilt);
+    await poll({ feed: [msg(1, 'AUTH')] });
+    expect(messages('home-list')).toEqual(['m1']);
+    expect(listText('live-list')).toBe('Carregando feed...');
+    pageOpening('live');
+    expect(messages('live-list')).toEqual(['m1']);
+    await poll({ feed: [msg(2, 'AUTH'), msg(1, 'AUTH')] });
+    expect(messages('live-list')).toEqual(['m2', 'm1']);
+    expect(messages('home-list')).toEqual(['m1']);
+    // Another page: neither list is kept current, and opening the page shown draws nothing.
+    pageOpening('agenda');
+    await poll({ feed: [msg(3, 'AUTH'), msg(2, 'AUTH'), msg(1, 'AUTH')] });
+    pageOpening('agenda');
+    expect(rebuilt).toHaveBeenCalledTimes(3);
+    expect(messages('live-list')).toEqual(['m2', 'm1']);
+    pageOpening('home');
+    expect(messages('home-list')).toEqual(['m3', 'm2', 'm1']);
+    pageOpening('home');
+    expect(rebuilt).toHaveBeenCalledTimes(4);
   });
 
   it('a filter tap and a poll draw the same list; the tapped pill is the only one pressed', async () => {
@@ -302,7 +323,6 @@ describe('views on the page, fed by the poller', () => {
     });
     expect(messages('live-list')).toHaveLength(4);
     tap('IMMINENT');
-    expect(liveViewState().currentFilter).toBe('IMMINENT');
     expect(pressed()).toEqual(['false', 'false', 'true', 'false']);
     expect(messages('live-list')).toHaveLength(1);
     await poll({ feed: [msg(6, 'IMMINENT'), msg(5, 'AUTH'), msg(2, 'IMMINENT')] });
@@ -324,12 +344,14 @@ describe('views on the page, fed by the poller', () => {
     expect(byId('live-list').querySelectorAll('.feed-card')).toHaveLength(120);
     expect(messages('live-list')[0]).toBe('sinal 200');
     expect(messages('live-list').at(-1)).toBe('sinal 81');
+    pageOpening('home');
     expect(messages('home-list')).toEqual([200, 199, 198, 197, 196, 195].map((n) => `sinal ${n}`));
   });
 
   it('empty texts: a cache of "CLOSED" only, and an answer without feed', async () => {
     await poll({ feed: [msg(2, 'CLOSED'), msg(1, 'closed')] });
     expect(listText('live-list')).toBe('Nenhum evento neste filtro.');
+    pageOpening('home');
     expect(listText('home-list')).toBe('Nenhuma atividade recente.');
     await poll({});
     expect(listText('home-list')).toBe('Nenhuma atividade recente.');
@@ -388,17 +410,20 @@ describe('views on the page, fed by the poller', () => {
     expect(listen()).not.toContain(unavailable);
     expect(onChangedCard?.isConnected).toBe(false);
     // The home list has cards of its own for the same events.
+    pageOpening('home');
     const homeCards = Array.from(byId('home-list').children);
     expect(homeCards).toHaveLength(3);
     expect(homeCards.some((c) => cards.includes(c))).toBe(false);
   });
 
   it('a start resets the filter to "TUDO" and the lists to their loading texts', async () => {
-    await poll({ feed: [msg(1, 'AUTH')] });
+    await poll({ feed: [msg(2, 'ANALYSIS'), msg(1, 'AUTH')] });
     tap('ANALYSIS');
+    expect(messages('live-list')).toEqual(['m2']);
     startFeedViews();
-    expect(liveViewState().currentFilter).toBe('ALL');
     expect(pressed()).toEqual(['true', 'false', 'false', 'false']);
     expect(listText('live-list')).toBe('Carregando feed...');
+    pageOpening('live');
+    expect(messages('live-list')).toEqual(['m2', 'm1']);
   });
 });

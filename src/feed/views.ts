@@ -1,18 +1,11 @@
-import {
-  byId,
-  drawnAlready,
-  el,
-  markFilterBar,
-  setIsolatedText,
-  setText,
-  wireFilterBar,
-} from '../core/dom';
-import { dayKey, time } from '../core/time';
-import { asText, upperKey } from '../core/values';
+import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { dayKey } from '../core/time';
+import { asText } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
 import { placeInGroups } from './card-groups';
-import { cardKey, priceText } from './card-text';
-import { eventType, inGroup, type FeedEvent } from './events';
+import { cardKey } from './card-text';
+import { inGroup, type FeedEvent } from './events';
+import { startLatestSignal, updateLatestAuth } from './latest-signal';
 import { feedCache, firstFeedLoad } from './poller';
 
 /** The live list's filter keys, in the order of their buttons. */
@@ -22,13 +15,21 @@ export type LiveFilter = (typeof LIVE_FILTERS)[number];
 const LIVE_CAP = 120;
 const HOME_CAP = 6;
 
-/** The live list's filter; lives for the launch, survives page changes, never stored. */
-let currentFilter: LiveFilter = 'ALL';
-
-/** A read-only look at the live list's filter. */
-export function liveViewState(): { currentFilter: LiveFilter } {
-  return { currentFilter };
+/** What the feed views keep between calls; a field added here is reset with the rest. */
+interface ViewsState {
+  /** The live list's filter; lives for the launch, survives page changes, never stored. */
+  currentFilter: LiveFilter;
+  /** The key of the page on screen, as the pages last told it: the app opens on "VISÃO". */
+  shownPage: string;
+  /** Told after a list is rebuilt, with new listen buttons in it. */
+  listRebuilt: () => void;
 }
+
+function initialState(rebuilt: () => void = () => undefined): ViewsState {
+  return { currentFilter: 'ALL', shownPage: 'home', listRebuilt: rebuilt };
+}
+
+let state = initialState();
 
 const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
 
@@ -92,7 +93,7 @@ export function renderLive(): void {
   // A filter tap before the first answer keeps the loading text: nothing is known yet, so
   // "no event in this filter" would be untrue.
   if (firstFeedLoad) return;
-  const events = liveEvents(currentFilter).slice(0, LIVE_CAP);
+  const events = liveEvents(state.currentFilter).slice(0, LIVE_CAP);
   fillList(byId('live-list'), events, 'Nenhum evento neste filtro.', placeInGroups);
 }
 
@@ -115,6 +116,8 @@ export function todayFeedHead(
 
 /** Rebuilds the home page's recent activity: the first six of today's feed. */
 export function renderHomeRecent(): void {
+  // Before the first answer the list keeps what it says: an empty cache is not "no activity".
+  if (firstFeedLoad) return;
   fillList(byId('home-list'), todayFeedHead(HOME_CAP), 'Nenhuma atividade recente.');
 }
 
@@ -125,9 +128,6 @@ export function renderHomeRecent(): void {
  * rebuild.
  */
 const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
-
-/** Told after a list is rebuilt, with new listen buttons in it; set by `startFeedViews`. */
-let listRebuilt: () => void = () => undefined;
 
 function fillList(
   list: HTMLElement,
@@ -153,13 +153,13 @@ function fillList(
     return card;
   });
   place(list, cards);
-  listRebuilt();
+  state.listRebuilt();
 }
 
 /**
  * Makes the list hold exactly `cards`, in order, touching only what differs: a poll
  * usually brings one new card on top and drops one at the bottom, and moving the other
- * 118 nodes out and back in would cost more than building the cards did.
+ * 118 nodes out and back in would cost more than building the cards does.
  */
 function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
   for (let i = 0; i < cards.length; i++) {
@@ -170,72 +170,26 @@ function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
   while (list.children.length > cards.length) list.lastElementChild?.remove();
 }
 
-export type LatestState = 'plain' | 'auth' | 'auth-sell';
-export interface LatestView {
-  value: string;
-  variant: 'green' | 'red' | 'blue';
-  sub: string;
-  /** The service's own texts inside `sub`, in order, each drawn isolated. */
-  isolate: string[];
-  state: LatestState;
+/**
+ * What a good feed answer redraws: the latest-signal card, then the list of the page on
+ * screen. The other list's cards nobody sees: it is drawn from the cache when its page opens.
+ */
+export function renderFeedViews(): void {
+  updateLatestAuth();
+  if (state.shownPage === 'home') renderHomeRecent();
+  if (state.shownPage === 'live') renderLive();
 }
 
-/** What the latest-signal card shows for a cache: the newest "AUTH" or "COMMIT", of any age. */
-export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
-  const event = cache.find((e) => inGroup(e, 'latestSignal'));
-  if (!event) {
-    return {
-      value: 'SEM SINAL',
-      variant: 'blue',
-      sub: 'Aguardando sinal confirmado.',
-      isolate: [],
-      state: 'plain',
-    };
-  }
-  const side = upperKey(event.side);
-  const look: Pick<LatestView, 'value' | 'variant' | 'state'> =
-    side === 'BUY'
-      ? { value: 'COMPRA', variant: 'green', state: 'auth' }
-      : side === 'SELL'
-        ? { value: 'VENDA', variant: 'red', state: 'auth-sell' }
-        : { value: 'AUTH', variant: 'blue', state: 'auth' };
-  const family = asText(event.family);
-  const stage = eventType(event) === 'COMMIT' ? 'CONFIRMADO' : 'AUTH';
-  const price = priceText(event.price);
-  const sub = `${family || 'ORVANE'} • ${stage} • ${time(event.created_at)}${price === null ? '' : ` • ${price}`}`;
-  return { ...look, sub, isolate: [family, price ?? ''].filter((v) => v !== '') };
-}
-
-const START_LATEST: LatestView = {
-  value: 'SEM SINAL',
-  variant: 'blue',
-  sub: 'Aguardando autorização.',
-  isolate: [],
-  state: 'plain',
-};
-
-/** Refreshes the latest-signal card from the cache. */
-export function updateLatestAuth(): void {
-  drawLatest(latestAuthView());
-}
-
-function drawLatest(view: LatestView): void {
-  const card = byId('latest-signal-card');
-  // Most answers bring the same signal again: checking each part against the DOM still built
-  // its isolated spans and walked its classes, the largest share of the card's cost per answer.
-  if (drawnAlready(card, view)) return;
-  card.classList.toggle('auth-active', view.state !== 'plain');
-  card.classList.toggle('sell', view.state === 'auth-sell');
-  // Every write is skipped when it would change nothing: most polls bring the same signal,
-  // and even a same-value attribute write sends the card through style again.
-  const tag = byId('latest-signal-tag');
-  const plain = view.state === 'plain';
-  if (tag.hidden !== plain) tag.hidden = plain;
-  const value = byId('latest-signal-value');
-  const look = `mini-value ${view.variant}`;
-  if (value.className !== look) value.className = look;
-  setText(value, view.value);
-  setIsolatedText(byId('latest-signal-sub'), view.sub, view.isolate);
+/**
+ * The page about to be shown, by its key, told at every opening: a list whose page was not
+ * on screen is drawn from the cache, and from then on each answer keeps it current.
+ */
+export function pageOpening(page: string): void {
+  const from = state.shownPage;
+  state.shownPage = page;
+  if (page === from) return;
+  if (page === 'live') renderLive();
+  if (page === 'home') renderHomeRecent();
 }
 
 /**
@@ -255,24 +209,23 @@ export function showFeedUnavailable(): void {
  * `rebuilt` runs after each rebuild of a list that left cards in it.
  */
 export function startFeedViews(rebuilt: () => void = () => undefined): void {
-  listRebuilt = rebuilt;
-  currentFilter = 'ALL';
+  state = initialState(rebuilt);
   markActiveFilter();
   byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));
   byId('home-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando eventos...'));
-  drawLatest(START_LATEST);
+  startLatestSignal();
   byId('font-warmup').hidden = false;
 }
 
 /** Wires the four filter buttons: the tapped one becomes the filter and the list is rebuilt. */
 export function wireLiveFilters(): void {
   wireFilterBar('live-filters', LIVE_FILTERS, (filter) => {
-    currentFilter = filter;
+    state.currentFilter = filter;
     markActiveFilter();
     renderLive();
   });
 }
 
 function markActiveFilter(): void {
-  markFilterBar('live-filters', currentFilter);
+  markFilterBar('live-filters', state.currentFilter);
 }

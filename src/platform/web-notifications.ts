@@ -73,23 +73,40 @@ const fromState = (state: string): TapPermission =>
  * same event from a second tab replaces the first instead of stacking.
  */
 export function browserAlerts(given: PageSide = pageSide()): LocalAlerts {
-  const { api, workers, permissions } = given;
-  const openers: (() => void)[] = [];
+  const { api, workers } = given;
+  const permission = trackPermission(given);
+  const taps = tapRelay(workers);
+  return {
+    tapPermission: { state: permission.state, watch: permission.watch },
+    displayGranted: () => Promise.resolve(permission.state() === 'granted'),
+    requestPermission: () => askPermission(api, permission.hear),
+    show: noticeShower(given, () => permission.state() === 'granted', taps.opened),
+    onTap: taps.add,
+  };
+}
+
+/** The site's permission as it stands, who hears of its changes, and the word that moves it. */
+interface PermissionTrack {
+  state: () => TapPermission;
+  watch: (run: () => void) => void;
+  /** A permission as the browser words it, from its Permissions API or a request's answer. */
+  hear: (state: string) => void;
+}
+
+function trackPermission({ api, permissions }: PageSide): PermissionTrack {
   const watchers: (() => void)[] = [];
-  // A page notification answers its click only while something holds on to it.
-  const onScreen = new Map<string, PageNotice>();
   // The Permissions API's word, or the answer to the last request, once there is one: some
   // engines (a headless Chromium, for one) keep `Notification.permission` at "denied" whatever
   // the site was allowed.
   let heard: TapPermission | null = null;
-  const permission = (): TapPermission => {
+  const state = (): TapPermission => {
     if (!api) return 'unsupported';
     return heard ?? fromState(api.permission);
   };
-  const hear = (state: string): void => {
-    const before = permission();
-    heard = fromState(state);
-    if (permission() !== before) for (const run of watchers) run();
+  const hear = (said: string): void => {
+    const before = state();
+    heard = fromState(said);
+    if (state() !== before) for (const run of watchers) run();
   };
   if (api && permissions) {
     permissions.query({ name: 'notifications' }).then(
@@ -100,56 +117,75 @@ export function browserAlerts(given: PageSide = pageSide()): LocalAlerts {
       () => undefined,
     );
   }
+  return { state, watch: (run) => void watchers.push(run), hear };
+}
+
+/** Shows the browser's prompt; done once it is answered, whichever way the engine answers. */
+function askPermission(api: NotificationApi | null, hear: (state: string) => void): Promise<void> {
+  return new Promise<void>((done) => {
+    if (!api) return done();
+    const answered = (state: unknown): void => {
+      if (typeof state === 'string') hear(state);
+      done();
+    };
+    // Called in the tap's own task: a request made later no longer counts as the gesture's.
+    const answer = api.requestPermission(answered);
+    answer?.then(answered, () => done());
+  });
+}
+
+/** Taps on shown alerts: the page's own notifications report theirs, the worker posts its. */
+function tapRelay(workers: WorkerSide | null): {
+  opened: () => void;
+  add: (open: () => void) => void;
+} {
+  const openers: (() => void)[] = [];
   const opened = (): void => {
     for (const open of openers) open();
   };
-  return {
-    tapPermission: { state: permission, watch: (run) => void watchers.push(run) },
-    displayGranted: () => Promise.resolve(permission() === 'granted'),
-    requestPermission: () =>
-      new Promise<void>((done) => {
-        if (!api) return done();
-        const answered = (state: unknown): void => {
-          if (typeof state === 'string') hear(state);
-          done();
-        };
-        // Called in the tap's own task: a request made later no longer counts as the gesture's.
-        const answer = api.requestPermission(answered);
-        answer?.then(answered, () => done());
-      }),
-    async show(notice: LocalNotice) {
-      if (!api || permission() !== 'granted') return;
-      const tag = String(notice.id);
-      const options: NotificationOptions = {
-        body: notice.body,
-        tag,
-        icon: ICON,
-        data: { orvane: OPEN_LIVE },
-      };
-      const registration = workers ? await workers.getRegistration().catch(() => undefined) : null;
-      if (registration?.active) {
-        await registration.showNotification(notice.title, options);
-        return;
-      }
-      // The browser puts it in place of a notice with the same tag, whose close then fires.
-      const shown = new api(notice.title, options);
-      onScreen.set(tag, shown);
-      shown.onclose = () => {
-        if (onScreen.get(tag) === shown) onScreen.delete(tag);
-      };
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        opened();
-      };
-    },
-    onTap(open) {
-      if (openers.length === 0) {
-        workers?.addEventListener('message', (message) => {
-          if (isOpenLive(message.data)) opened();
-        });
-      }
-      openers.push(open);
-    },
+  const add = (open: () => void): void => {
+    if (openers.length === 0) {
+      workers?.addEventListener('message', (message) => {
+        if (isOpenLive(message.data)) opened();
+      });
+    }
+    openers.push(open);
+  };
+  return { opened, add };
+}
+
+/** Shows one alert while `granted` says so, through the worker where one runs, else the page. */
+function noticeShower(
+  { api, workers }: PageSide,
+  granted: () => boolean,
+  opened: () => void,
+): (notice: LocalNotice) => Promise<void> {
+  // A page notification answers its click only while something holds on to it.
+  const onScreen = new Map<string, PageNotice>();
+  return async (notice) => {
+    if (!api || !granted()) return;
+    const tag = String(notice.id);
+    const options: NotificationOptions = {
+      body: notice.body,
+      tag,
+      icon: ICON,
+      data: { orvane: OPEN_LIVE },
+    };
+    const registration = workers ? await workers.getRegistration().catch(() => undefined) : null;
+    if (registration?.active) {
+      await registration.showNotification(notice.title, options);
+      return;
+    }
+    // The browser puts it in place of a notice with the same tag, whose close then fires.
+    const shown = new api(notice.title, options);
+    onScreen.set(tag, shown);
+    shown.onclose = () => {
+      if (onScreen.get(tag) === shown) onScreen.delete(tag);
+    };
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      opened();
+    };
   };
 }

@@ -3,6 +3,7 @@ import { deferred, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { pollHarness } from '../test/poll-harness';
 import * as board from './board';
+import { marketRowsToFill } from './fill';
 
 const list = () => document.getElementById('market-list') as HTMLElement;
 const listText = () => list().textContent?.trim() ?? '';
@@ -241,7 +242,7 @@ describe('the quote board', () => {
     ['a board scrolled 1000 px past its top', -1000, 740, 29],
     ['a board below the screen', 2000, 740, 1],
   ])('draws at once the rows that fill the screen: %s', (_n, top, screen, rows) => {
-    expect(board.marketRowsToFill(top, screen)).toBe(rows);
+    expect(marketRowsToFill(top, screen)).toBe(rows);
   });
 });
 
@@ -261,7 +262,7 @@ describe('the whole board in the page', () => {
     const { load } = setup({ json: MANY });
     await load();
     const first = names();
-    expect(first).toEqual(symbols(MANY).slice(0, board.marketRowsToFill(0, window.innerHeight)));
+    expect(first).toEqual(symbols(MANY).slice(0, marketRowsToFill(0, window.innerHeight)));
     expect(busy()).toBe('true');
     // Once the board has been left alone a moment, a first step: more rows, not yet all.
     vi.advanceTimersToNextTimer();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { byId } from '../core/dom';
 import * as poller from '../feed/poller';
-import { liveViewState, startFeedViews, wireLiveFilters } from '../feed/views';
+import { pageOpening, renderFeedViews, startFeedViews, wireLiveFilters } from '../feed/views';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { lightNewEventDot, newEventDotLit } from './nav';
@@ -27,10 +27,11 @@ beforeEach(() => {
   scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
 });
 
+/** The pages, the feed views and the poller, wired to each other as the app wires them. */
 function start(given: Partial<PageHandoffs> = {}) {
-  startPages(given);
+  startPages({ pageOpening, markLiveSeen: poller.markLiveSeen, ...given });
   startFeedViews();
-  poller.startFeed({ lightNewEventDot });
+  poller.startFeed({ lightNewEventDot, renderViews: renderFeedViews });
   wireAgendaTabs();
   wireNavigation();
   wireSeeAll();
@@ -50,6 +51,8 @@ const current = () =>
     (p) => byId(`nav-${p}`).getAttribute('aria-current') === 'page',
   );
 const tab = (mode: string) => byId(`tab-${mode}`).click();
+const pressedFilter = () =>
+  byId('live-filters').querySelector('[aria-pressed="true"]')?.getAttribute('data-filter');
 const updatedLine = () => byId('agenda-updated').textContent;
 
 describe('opening a page', () => {
@@ -77,10 +80,8 @@ describe('opening a page', () => {
     nav('home');
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(shownPages()).toEqual(['home']);
-    expect([liveViewState().currentFilter, pagesState().currentAgendaTab]).toEqual([
-      'IMMINENT',
-      'news',
-    ]);
+    expect(pressedFilter()).toBe('IMMINENT');
+    expect(pagesState().currentAgendaTab).toBe('news');
   });
 
   it('"LIVE" with an empty cache clears the dot and leaves the last seen id', async () => {
@@ -91,7 +92,14 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe(41);
+    // 41 is still the last seen: its coming back is not new, the next event is.
+    await poll([{ id: 41, event_type: 'AUTH' }]);
+    expect(newEventDotLit()).toBe(false);
+    await poll([
+      { id: 42, event_type: 'AUTH' },
+      { id: 41, event_type: 'AUTH' },
+    ]);
+    expect(newEventDotLit()).toBe(true);
   });
 
   it('"LIVE" with a "MARKET" event first records the newest actionable id; only a newer actionable event lights the dot again', async () => {
@@ -105,7 +113,6 @@ describe('opening a page', () => {
     expect(newEventDotLit()).toBe(true);
     nav('live');
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe(11);
     await poll([
       { id: 13, event_type: 'MARKET' },
       { id: 12, event_type: 'MARKET' },
@@ -130,8 +137,9 @@ describe('opening a page', () => {
     expect(shownPages()).toEqual(['live']);
     expect(current()).toEqual(['live']);
     expect(newEventDotLit()).toBe(false);
-    expect(poller.feedState().lastSeenLiveId).toBe('7');
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    await poll([{ id: '7', event_type: 'PROOF' }]);
+    expect(newEventDotLit()).toBe(false);
   });
 
   it('opening a page sends no request and keeps the live list as drawn', async () => {
@@ -139,11 +147,12 @@ describe('opening a page', () => {
     start();
     await poller.loadFeed();
     await settle();
-    const drawn = byId('live-list').firstElementChild;
     const sent = fake.requests.length;
-    for (const page of ['live', 'agenda', 'orvane', 'home', 'live']) nav(page);
+    nav('live');
+    const drawn = byId('live-list').querySelector('.feed-card');
+    for (const page of ['agenda', 'orvane', 'home', 'live']) nav(page);
     expect(fake.requests).toHaveLength(sent);
-    expect(byId('live-list').firstElementChild).toBe(drawn);
+    expect(byId('live-list').querySelector('.feed-card')).toBe(drawn);
   });
 });
 

@@ -1,6 +1,5 @@
 import { byId, setText } from '../core/dom';
 import { freshnessLabel } from '../core/time';
-import { markLiveSeen } from '../feed/poller';
 import { scrollToTop } from '../platform/scroll';
 import { clearNewEventDot } from './nav';
 
@@ -11,8 +10,9 @@ export const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
 export type AgendaMode = (typeof AGENDA_MODES)[number];
 
 /**
- * What the pages need from the agenda and quote modules. main.ts hands these in, so the
- * shell does not depend on modules that may not exist yet; a load left out is not started.
+ * What the pages need from the feature modules: the agenda's times and loads, and the feed's
+ * side of opening a page. main.ts hands these in, so the shell imports no feature; an
+ * operation left out is not run.
  */
 export interface PageHandoffs {
   calendarUpdatedAt(): string | null;
@@ -20,10 +20,10 @@ export interface PageHandoffs {
   newsEmpty(): boolean;
   loadNews?: () => unknown;
   loadMarketQuotes?: () => unknown;
-  /** Draws the live list from the cache; polls keep it current only while it is shown. */
-  renderLive?: () => unknown;
-  /** The same for the home page's recent activity. */
-  renderHomeRecent?: () => unknown;
+  /** Told the key of the page about to be shown, at every opening, before it shows. */
+  pageOpening?: (key: PageKey) => unknown;
+  /** Opening the live page records as seen what it shows. */
+  markLiveSeen?: () => unknown;
 }
 
 const NONE: PageHandoffs = {
@@ -53,15 +53,13 @@ export function startPages(given: Partial<PageHandoffs> = {}): void {
 
 /** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
 export function openPage(key: PageKey): void {
-  const from = currentPage;
   currentPage = key;
-  // Built before it is shown, in the same step, so no frame shows an older list.
-  if (key === 'live' && from !== 'live') handoffs.renderLive?.();
-  if (key === 'home' && from !== 'home') handoffs.renderHomeRecent?.();
+  // Told before the page shows, in the same step, so no frame shows an older list.
+  handoffs.pageOpening?.(key);
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
-    markLiveSeen();
+    handoffs.markLiveSeen?.();
   }
   scrollToTop();
 }

@@ -23,3 +23,8 @@ export function freshAppEachTest(): void {
   });
   afterEach(() => vi.useRealTimers());
 }
+
+/** Whether the sign-in overlay is up over the frame. */
+export function overlayOpen(): boolean {
+  return document.getElementById('login-overlay')?.classList.contains('open') === true;
+}
