@@ -1,5 +1,23 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
+
+/**
+ * A page in a profile of its own on disk, as a user's browser is, instead of the
+ * off-the-record context every other test gets: Chromium never offers to install from an
+ * incognito window, so only there does its verdict on installing say anything.
+ */
+const test = base.extend<{ profilePage: Page }>({
+  profilePage: async ({ playwright, launchOptions, baseURL, locale, timezoneId }, use) => {
+    const context = await playwright.chromium.launchPersistentContext('', {
+      ...launchOptions,
+      baseURL,
+      locale,
+      timezoneId,
+    });
+    await use(context.pages()[0] ?? (await context.newPage()));
+    await context.close();
+  },
+});
 
 // The rest of the suite blocks workers so that its request faults reach the page; here the
 // worker is what is being tested.
@@ -64,7 +82,7 @@ function fetchedScripts(context: BrowserContext): Set<string> {
 
 test.describe('installable web app', () => {
   test('the manifest is linked and describes an installable app with its icons', async ({
-    page,
+    profilePage: page,
     request,
   }) => {
     await page.goto('/');
