@@ -23,10 +23,6 @@ function answerDialogs(page: Page): string[] {
   return seen;
 }
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/_test/reset-limits');
-});
-
 test('a new user registers, stays signed in, signs out and in again, and removes the account', async ({
   page,
 }) => {

@@ -5,6 +5,7 @@ import {
   type Browser,
   type Page,
 } from '@playwright/test';
+import { resetLimits } from './service';
 
 let serial = 0;
 
@@ -86,8 +87,19 @@ export async function pastLoad(page: Page, ms: number): Promise<void> {
   }, ms);
 }
 
-/** A page whose user is already signed in (a fresh account per test). */
-export const test = base.extend<{ signedIn: Page }>({
+/**
+ * Every test starts with the service's sign-in limits cleared, so none depends on how many
+ * accounts the tests before it made within the limit's minute. `signedIn` is a page whose
+ * user is already signed in (a fresh account per test).
+ */
+export const test = base.extend<{ freshLimits: void; signedIn: Page }>({
+  freshLimits: [
+    async ({ request }, use) => {
+      await resetLimits(request);
+      await use();
+    },
+    { auto: true },
+  ],
   signedIn: async ({ page, request }, use) => {
     const { token } = await registerAccount(request);
     await useToken(page, token);

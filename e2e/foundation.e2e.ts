@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addFeedEvent, recordRequests, setQuiet } from './service';
 
 test.describe('start-up and feed schedule', () => {

@@ -15,6 +15,12 @@ export async function setQuiet(request: APIRequestContext, quiet: boolean): Prom
   if (!res.ok()) throw new Error(`test quiet refused: ${res.status()}`);
 }
 
+/** Clears the service's limits on sign-ins and registrations. */
+export async function resetLimits(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/_test/reset-limits');
+  if (!res.ok()) throw new Error(`test reset-limits refused: ${res.status()}`);
+}
+
 /** While on, the service takes "/health" and "/feed" requests and never answers them. */
 export async function setHang(request: APIRequestContext, hang: boolean): Promise<void> {
   const res = await request.post('/_test/hang', { data: { hang } });
