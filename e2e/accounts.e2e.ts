@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
+import { axeViolations, navButton, openPage } from './app';
 import { expect, test } from './fixtures';
 import { recordRequests } from './service';
 
@@ -71,7 +71,7 @@ test('a new user registers, stays signed in, signs out and in again, and removes
   await expect(overlay).toBeHidden();
 
   // Sign-out: the logout carries the token, then every poll goes without it.
-  await page.getByRole('button', { name: 'Orvane' }).click();
+  await navButton(page, 'Orvane').click();
   const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/accounts/auth/logout');
   await page.getByRole('button', { name: 'SAIR DESTA SESSÃO' }).click();
   expect((await (await logout).allHeaders()).authorization).toBe(`Bearer ${token}`);
@@ -175,10 +175,7 @@ test('the sign-in overlay passes an accessibility check in both modes', async ({
   await page.goto('/');
   const overlay = page.locator('#login-overlay');
   await expect(overlay.getByRole('button', { name: 'ENTRAR →' })).toBeVisible();
-  const check = async () =>
-    (await new AxeBuilder({ page }).include('#login-overlay').analyze()).violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
+  const check = () => axeViolations(page, { include: '#login-overlay', serious: false });
   expect(await check()).toEqual([]);
   await overlay.getByRole('button', { name: 'CRIAR CONTA', exact: true }).click();
   await expect(overlay.getByLabel('NOME')).toBeVisible();
@@ -202,10 +199,7 @@ test('two taps on the removal while the password prompt is still loading: one pr
   });
   await page.goto('/');
   await expect(page.locator('#login-overlay')).toBeHidden();
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: 'Orvane', exact: true })
-    .click();
+  await openPage(page, 'Orvane');
   const remove = page.getByRole('button', { name: 'EXCLUIR MINHA CONTA' });
   await remove.click();
   await held;

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { navButton, THEMES } from './app';
 import { expect, signedInPage, test } from './fixtures';
 
 /** Each filter bar, how to bring it on screen, and the list its pills sit above. */
@@ -71,10 +72,7 @@ async function comesClear(bar: Locator, list: string, index: number, where: stri
 }
 
 async function openBar(page: Page, which: (typeof BARS)[number]): Promise<Locator> {
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: which.page, exact: true })
-    .click();
+  await navButton(page, which.page).click();
   if (which.tab) await page.getByRole('tab', { name: which.tab }).click();
   const bar = page.locator(which.bar);
   await expect(bar).toBeVisible();
@@ -101,7 +99,7 @@ async function tapPillAt(page: Page, bar: Locator, end: 'start' | 'end'): Promis
 }
 
 test.describe('filter bars at 360 × 740', () => {
-  for (const theme of ['default', 'kv-night'] as const) {
+  for (const theme of THEMES) {
     test(`show that they scroll, bring a tapped pill into view, stay one line (${theme})`, async ({
       browser,
       request,

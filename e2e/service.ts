@@ -27,6 +27,25 @@ export async function setHang(request: APIRequestContext, hang: boolean): Promis
   if (!res.ok()) throw new Error(`test hang refused: ${res.status()}`);
 }
 
+/** An ISO time `n` minutes before now. */
+export const minutesAgo = (n: number): string => new Date(Date.now() - n * 60_000).toISOString();
+
+/**
+ * Answers every feed poll of the page in place of the service, with `events()` as it stands
+ * at that moment. Gives how many polls it has answered so far.
+ */
+export async function routeFeed(
+  page: Page,
+  events: () => Record<string, unknown>[],
+): Promise<() => number> {
+  let answered = 0;
+  await page.route('**/feed?*', (route) => {
+    answered += 1;
+    return route.fulfill({ json: { feed: events() } });
+  });
+  return () => answered;
+}
+
 /** Records the path and query of every fetch the page sends. */
 export function recordRequests(page: Page): { paths: () => string[]; requests: Request[] } {
   const requests: Request[] = [];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, signedInPage, test } from './fixtures';
-import { setQuiet } from './service';
+import { navButton } from './app';
+import { expect, quietService, signedInPage, test } from './fixtures';
 
 /** The least a thumb can hit, each way, in CSS pixels. */
 const TARGET = 44;
@@ -101,16 +101,10 @@ const tooSmall = (areas: HitArea[]): string[] =>
         `${a.control} takes ${a.width} × ${a.height}${a.centred ? '' : ', not centred'} (drawn ${a.at})`,
     );
 
-const navButton = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
-
 test.describe('touch targets at 360 px', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   // The feed stays as it is while each control is scrolled to and measured.
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('every control of every page takes a tap over at least 44 × 44', async ({
     browser,
