@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { axeViolations, navButton, openPage } from './app';
 import { expect, test } from './fixtures';
+import { stillScreen } from './layout';
 import { recordRequests } from './service';
 
 const TOKEN_KEY = 'kv_orvane_access_token';
@@ -207,8 +208,9 @@ test('two taps on the removal while the password prompt is still loading: one pr
   release();
   const prompt = page.getByRole('dialog', { name: /Digite sua senha para confirmar/ });
   await expect(prompt).toBeVisible();
-  // A second prompt would open right behind the first.
-  await page.waitForTimeout(300);
+  // A second prompt would open right behind the first: by the time the first has finished
+  // opening, it would be there.
+  await stillScreen(page);
   await expect(prompt).toHaveCount(1);
   await prompt.getByLabel(/Digite sua senha/).fill('senha-forte-1');
   await prompt.getByRole('button', { name: 'CONFIRMAR' }).click();

@@ -44,6 +44,15 @@ const notes = (page: Page) =>
 const asked = (page: Page) =>
   page.evaluate(() => (window as unknown as { e2eAsked: number }).e2eAsked);
 
+/**
+ * Waits until the feed's next answer has been read: the poll after it has left, a whole
+ * interval later, so whatever that answer would raise has been raised.
+ */
+async function nextAnswerRead(answered: () => number): Promise<void> {
+  const now = answered();
+  await expect.poll(answered, { timeout: 10_000 }).toBeGreaterThan(now + 1);
+}
+
 test.describe('the "ALERTAS" card', () => {
   test('its switches and hours work, pass the accessibility check and outlast a reload and sign-out, in both palettes', async ({
     browser,
@@ -127,7 +136,7 @@ test.describe('alerts in the browser', () => {
         created_at: minutesAgo(30),
       },
     ];
-    await routeFeed(page, () => events);
+    const answered = await routeFeed(page, () => events);
     await page.goto('/');
     await expect(page.locator('#home-list .feed-card')).toHaveCount(1);
     await navButton(page, 'Orvane').click();
@@ -149,7 +158,7 @@ test.describe('alerts in the browser', () => {
     ];
     await expect.poll(() => notes(page), { timeout: 8000 }).toHaveLength(1);
     // Another poll of the same answer raises nothing more.
-    await page.waitForTimeout(3500);
+    await nextAnswerRead(answered);
     expect(await notes(page)).toEqual([
       { title: 'ORVANE AUTH COMPRA', body: 'Entrada autorizada.', tag: '701' },
     ]);
@@ -170,7 +179,7 @@ test.describe('alerts in the browser', () => {
     await page.context().grantPermissions(['notifications']);
     await watchNotifications(page);
     let events: Record<string, unknown>[] = [];
-    await routeFeed(page, () => events);
+    const answered = await routeFeed(page, () => events);
     await page.goto('/');
     await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
     await navButton(page, 'Orvane').click();
@@ -199,7 +208,7 @@ test.describe('alerts in the browser', () => {
       { id: 802, event_type: 'IMMINENT', side: 'SELL', created_at: minutesAgo(0) },
       ...events,
     ];
-    await page.waitForTimeout(4000);
+    await nextAnswerRead(answered);
     expect(await notes(page)).toEqual([]);
   });
 
@@ -209,7 +218,9 @@ test.describe('alerts in the browser', () => {
     await watchNotifications(page);
     await page.goto('/');
     await expect(page.locator('#login-overlay')).toBeHidden();
-    await page.waitForTimeout(1000);
+    // The start-up pass asks, if at all, before any answer arrives; the first feed answer
+    // drawn comes after that.
+    await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
     expect(await asked(page)).toBe(0);
     await navButton(page, 'Orvane').click();
     const enable = page.getByRole('button', { name: 'Ativar alertas neste navegador' });

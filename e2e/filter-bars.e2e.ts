@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { navButton, THEMES } from './app';
 import { expect, signedInPage, test } from './fixtures';
+import { stillScreen } from './layout';
 
 /** Each filter bar, how to bring it on screen, and the list its pills sit above. */
 const BARS = [
@@ -77,7 +78,7 @@ async function openBar(page: Page, which: (typeof BARS)[number]): Promise<Locato
   const bar = page.locator(which.bar);
   await expect(bar).toBeVisible();
   // The page's entrance animation ends before anything is measured.
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   return bar;
 }
 

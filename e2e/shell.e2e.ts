@@ -16,6 +16,15 @@ const threeSecondsAfterFirstPaint = (page: Page) =>
     return paint !== undefined && performance.now() > paint.startTime + 3050;
   });
 
+/** Waits until the page has painted its first frame. */
+const painted = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        new PerformanceObserver(() => done()).observe({ type: 'paint', buffered: true }),
+      ),
+  );
+
 /** Holds back the app's script, so only what the markup and the stylesheet paint shows. */
 const holdScripts = (page: Page) => page.route('**/assets/*.js', () => undefined);
 
@@ -107,11 +116,11 @@ test.describe('splash screen', () => {
   test('what the first answers fill in under it moves nothing on screen, and the frame shows as it goes', async ({
     signedIn: page,
   }) => {
-    // The splash's timers are held, so it stays up; the first reading lands well after the
-    // first paint, as on a slow network, and makes the market card taller.
+    // The splash's timers are held, so it stays up; the first reading lands only once the
+    // frame has been painted, as on a slow network, and makes the market card taller.
     await holdClock(page);
     await page.route('**/feed?**', async (route) => {
-      await new Promise((done) => setTimeout(done, 400));
+      await painted(page);
       await route.continue();
     });
     await page.addInitScript(() => {

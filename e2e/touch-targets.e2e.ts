@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { navButton } from './app';
 import { expect, quietService, signedInPage, test } from './fixtures';
+import { stillScreen } from './layout';
 
 /** The least a thumb can hit, each way, in CSS pixels. */
 const TARGET = 44;
@@ -121,7 +122,7 @@ test.describe('touch targets at 360 px', () => {
     const measured: string[] = [];
     const measure = async (where: string) => {
       // The page's entrance animation ends first.
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       const areas = await hitAreas(page, '#app');
       measured.push(...areas.map((a) => a.control));
       small.push(...tooSmall(areas).map((s) => `${where}: ${s}`));
