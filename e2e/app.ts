@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The four pages, by the name their navigation button and their region carry. */
-export type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
+type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
 
 /** Every page with the id of its region, in the navigation's order. */
 export const PAGES: readonly (readonly [PageName, string])[] = [
