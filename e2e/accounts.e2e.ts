@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
+import { axeViolations, navButton, openPage } from './app';
 import { expect, test } from './fixtures';
+import { stillScreen } from './layout';
 import { recordRequests } from './service';
 
 const TOKEN_KEY = 'kv_orvane_access_token';
@@ -22,10 +23,6 @@ function answerDialogs(page: Page): string[] {
   });
   return seen;
 }
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/_test/reset-limits');
-});
 
 test('a new user registers, stays signed in, signs out and in again, and removes the account', async ({
   page,
@@ -75,7 +72,7 @@ test('a new user registers, stays signed in, signs out and in again, and removes
   await expect(overlay).toBeHidden();
 
   // Sign-out: the logout carries the token, then every poll goes without it.
-  await page.getByRole('button', { name: 'Orvane' }).click();
+  await navButton(page, 'Orvane').click();
   const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/accounts/auth/logout');
   await page.getByRole('button', { name: 'SAIR DESTA SESSÃO' }).click();
   expect((await (await logout).allHeaders()).authorization).toBe(`Bearer ${token}`);
@@ -179,10 +176,7 @@ test('the sign-in overlay passes an accessibility check in both modes', async ({
   await page.goto('/');
   const overlay = page.locator('#login-overlay');
   await expect(overlay.getByRole('button', { name: 'ENTRAR →' })).toBeVisible();
-  const check = async () =>
-    (await new AxeBuilder({ page }).include('#login-overlay').analyze()).violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
+  const check = () => axeViolations(page, { include: '#login-overlay', serious: false });
   expect(await check()).toEqual([]);
   await overlay.getByRole('button', { name: 'CRIAR CONTA', exact: true }).click();
   await expect(overlay.getByLabel('NOME')).toBeVisible();
@@ -206,10 +200,7 @@ test('two taps on the removal while the password prompt is still loading: one pr
   });
   await page.goto('/');
   await expect(page.locator('#login-overlay')).toBeHidden();
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: 'Orvane', exact: true })
-    .click();
+  await openPage(page, 'Orvane');
   const remove = page.getByRole('button', { name: 'EXCLUIR MINHA CONTA' });
   await remove.click();
   await held;
@@ -217,8 +208,9 @@ test('two taps on the removal while the password prompt is still loading: one pr
   release();
   const prompt = page.getByRole('dialog', { name: /Digite sua senha para confirmar/ });
   await expect(prompt).toBeVisible();
-  // A second prompt would open right behind the first.
-  await page.waitForTimeout(300);
+  // A second prompt would open right behind the first: by the time the first has finished
+  // opening, it would be there.
+  await stillScreen(page);
   await expect(prompt).toHaveCount(1);
   await prompt.getByLabel(/Digite sua senha/).fill('senha-forte-1');
   await prompt.getByRole('button', { name: 'CONFIRMAR' }).click();

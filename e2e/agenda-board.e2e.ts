@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { marketCanonical } from '../src/quotes/rules';
+import { axeViolations, openAgendaTab } from './app';
 import { expect, test } from './fixtures';
 import { sidewaysOverflow, stillScreen } from './layout';
 import { setQuotesBareList } from './service';
@@ -16,28 +17,10 @@ interface NewsItem {
   link: string;
 }
 
-/** The identity a reader of the board expects duplicates to meet under. */
-function assetKey(q: Quote): string {
-  const key = (q.label || q.symbol || '').toUpperCase().replace(/\.SA$/, '');
-  return key === 'IBOVESPA' || q.symbol === '^BVSP' ? 'IBOV' : key;
-}
-
-async function openAgendaTab(page: Page, tab: 'MERCADO' | 'NOTÍCIAS'): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: 'Agenda', exact: true })
-    .click();
-  await page.getByRole('tab', { name: tab }).click();
-}
-
 async function fitsAndPasses(page: Page, where: string): Promise<void> {
   await stillScreen(page);
   expect(await sidewaysOverflow(page), where).toEqual([]);
-  const results = await new AxeBuilder({ page }).include('#page-agenda').analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, where).toEqual([]);
+  expect(await axeViolations(page, { include: '#page-agenda' }), where).toEqual([]);
 }
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -55,7 +38,8 @@ test.describe('agenda: quote board', () => {
     const body = (await (await answer).json()) as { items: Quote[] };
     const list = page.locator('#market-list');
     const rows = list.locator('.quote-row');
-    const keys = new Set(body.items.map(assetKey));
+    // The identity a reader of the board expects duplicates to meet under.
+    const keys = new Set(body.items.map(marketCanonical));
     expect(keys.size).toBeLessThan(body.items.length);
     await expect(rows.first()).toBeVisible();
     // Every merged quote is in the page without any scrolling.

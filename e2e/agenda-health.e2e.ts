@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { openPage } from './app';
+import { expect, holdClock, test } from './fixtures';
 import { addFeedEvent, setHang, setQuiet } from './service';
 
 /** The zone the browser runs in (see the config); day headings are local to it. */
@@ -38,13 +38,6 @@ function expectedHeadings(dates: string[], now: Date): string[] {
     );
   }
   return headings;
-}
-
-async function openPage(page: Page, name: 'Visão' | 'Live' | 'Agenda' | 'Orvane') {
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true })
-    .click();
 }
 
 test.describe('economic calendar and macro risk', () => {
@@ -217,11 +210,9 @@ test.describe('service health', () => {
     signedIn: page,
     request,
   }) => {
-    // Paused, so only runFor moves the app's timers: the start-up probe runs at 1 s, the
-    // repeating one at 16 s, 31 s, …; the feed every 3 s from 4 s.
-    const t0 = new Date('2026-12-22T13:00:00-03:00');
-    await page.clock.install({ time: t0 });
-    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+    // Only runFor moves the app's timers: the start-up probe runs at 1 s, the repeating one
+    // at 16 s, 31 s, …; the feed every 3 s from 4 s.
+    await holdClock(page);
     const firstProbe = page.waitForResponse((res) => new URL(res.url()).pathname === '/health');
     const firstFeed = page.waitForResponse((res) => new URL(res.url()).pathname === '/feed');
     await page.goto('/');

@@ -1,52 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
-import { expect, signedInPage, test, type Theme } from './fixtures';
+import type { Page } from '@playwright/test';
+import { axeViolations, navButton, THEMES } from './app';
+import { expect, quietService, signedInPage, test } from './fixtures';
 import { sidewaysOverflow } from './layout';
-import { addFeedEvent, setQuiet } from './service';
-
-const THEMES: Theme[] = ['default', 'kv-night'];
-
-const navButton = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
-
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-
-/** Answers every feed poll with `events()` as it stands at that moment. */
-async function routeFeed(page: Page, events: () => Record<string, unknown>[]): Promise<void> {
-  await page.route('**/feed?*', (route: Route) => route.fulfill({ json: { feed: events() } }));
-}
+import { addFeedEvent, minutesAgo, routeFeed } from './service';
 
 /**
- * Records what the page draws as text on its canvases, and every notification it makes and
- * every permission request, before any of the app's script runs.
+ * Records every notification the page makes and every permission request, before any of
+ * the app's script runs.
  */
-async function watchPage(page: Page): Promise<void> {
+async function watchNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as {
-      e2eDrawn: string[];
       e2eNotes: { title: string; body?: string; tag?: string; note: Notification }[];
       e2eAsked: number;
     };
-    w.e2eDrawn = [];
     w.e2eNotes = [];
     w.e2eAsked = 0;
-    const canvas = CanvasRenderingContext2D.prototype;
-    const fillText = Object.getOwnPropertyDescriptor(canvas, 'fillText')?.value as (
-      ...args: unknown[]
-    ) => void;
-    canvas.fillText = function (text, ...rest) {
-      if (w.e2eDrawn.length < 5000) w.e2eDrawn.push(String(text));
-      return fillText.call(this, text, ...rest);
-    };
     const Real = window.Notification;
     if (!Real) return;
     class Watched extends Real {
@@ -66,8 +35,6 @@ async function watchPage(page: Page): Promise<void> {
   });
 }
 
-const drawn = (page: Page) =>
-  page.evaluate(() => (window as unknown as { e2eDrawn: string[] }).e2eDrawn);
 const notes = (page: Page) =>
   page.evaluate(() =>
     (
@@ -77,66 +44,14 @@ const notes = (page: Page) =>
 const asked = (page: Page) =>
   page.evaluate(() => (window as unknown as { e2eAsked: number }).e2eAsked);
 
-test.describe('signals on the chart', () => {
-  test('an "AUTH" of the feed is drawn on its bar, and the legend fits at 360 px in both palettes', async ({
-    browser,
-    request,
-  }) => {
-    test.setTimeout(90_000);
-    for (const theme of THEMES) {
-      const page = await signedInPage(browser, request, { theme });
-      await watchPage(page);
-      const feed = [
-        { id: 902, event_type: 'MARKET', message: 'Mercado lateral.', created_at: minutesAgo(1) },
-        {
-          id: 901,
-          event_type: 'AUTH',
-          side: 'BUY',
-          family: 'REV800_X',
-          created_at: minutesAgo(10),
-        },
-        { id: 900, event_type: 'COMMIT', side: 'SELL', created_at: minutesAgo(25) },
-        // Hours before the window of 180 one-minute bars.
-        { id: 899, event_type: 'IMMINENT', side: 'BUY', created_at: minutesAgo(600) },
-      ];
-      await routeFeed(page, () => feed);
-      await page.goto('/');
-      const card = page.locator('#chart-card');
-      await expect(card.locator('#chart-status')).toHaveText('MT5 conectado • atualizado agora');
-      await expect(card.locator('#chart-signals')).toHaveText(
-        /^Sinais no gráfico: CONF venda às \d\d:\d\d, AUTH compra às \d\d:\d\d\.$/,
-      );
-      // What the chart component itself draws on its canvas, at every repaint.
-      await expect.poll(() => drawn(page)).toEqual(expect.arrayContaining(['AUTH', 'CONF']));
-      expect(await drawn(page)).not.toContain('IMIN');
-
-      for (const part of ['open', 'high', 'low', 'close']) {
-        await expect(card.locator(`#chart-legend-${part}`)).toHaveText(/^\d{3}\.\d{3}$/);
-      }
-      await expect(card.locator('#chart-legend')).toHaveText(
-        /^\s*A\s+\d{3}\.\d{3}\s+Máx\s+\d{3}\.\d{3}\s+Mín\s+\d{3}\.\d{3}\s+F\s+\d{3}\.\d{3}\s*$/,
-      );
-      const legend = await card.locator('#chart-legend').boundingBox();
-      const box = await card.boundingBox();
-      expect(legend && box && legend.x + legend.width <= box.x + box.width).toBe(true);
-      // One line of prices, not a stack.
-      expect(legend?.height ?? 99).toBeLessThan(20);
-      expect(await sidewaysOverflow(page), theme).toEqual([]);
-
-      // Under the crosshair (a hold on a phone, a hover here) the legend follows the bar.
-      const close = await card.locator('#chart-legend-close').textContent();
-      const area = await card.locator('#chart-area').boundingBox();
-      if (!area) throw new Error('no chart area');
-      await page.mouse.move(area.x + area.width * 0.15, area.y + area.height / 2);
-      await expect.poll(() => card.locator('#chart-legend-close').textContent()).not.toBe(close);
-      await page.mouse.move(area.x + area.width / 2, area.y + area.height + 60);
-      await expect(card.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
-
-      expect(await seriousViolations(page, '#chart-card'), theme).toEqual([]);
-      await page.context().close();
-    }
-  });
-});
+/**
+ * Waits until the feed's next answer has been read: the poll after it has left, a whole
+ * interval later, so whatever that answer would raise has been raised.
+ */
+async function nextAnswerRead(answered: () => number): Promise<void> {
+  const now = answered();
+  await expect.poll(answered, { timeout: 10_000 }).toBeGreaterThan(now + 1);
+}
 
 test.describe('the "ALERTAS" card', () => {
   test('its switches and hours work, pass the accessibility check and outlast a reload and sign-out, in both palettes', async ({
@@ -181,7 +96,7 @@ test.describe('the "ALERTAS" card', () => {
         .toBe('17:45');
       expect((await start.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
       expect(await sidewaysOverflow(page), theme).toEqual([]);
-      expect(await seriousViolations(page, '#page-orvane'), theme).toEqual([]);
+      expect(await axeViolations(page, { include: '#page-orvane' }), theme).toEqual([]);
 
       await page.reload();
       await navButton(page, 'Orvane').click();
@@ -205,14 +120,13 @@ test.describe('the "ALERTAS" card', () => {
 });
 
 test.describe('alerts in the browser', () => {
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('with the permission granted, a new "AUTH" raises exactly one notification; its tap opens "LIVE"', async ({
     signedIn: page,
   }) => {
     await page.context().grantPermissions(['notifications']);
-    await watchPage(page);
+    await watchNotifications(page);
     let events: Record<string, unknown>[] = [
       {
         id: 700,
@@ -222,7 +136,7 @@ test.describe('alerts in the browser', () => {
         created_at: minutesAgo(30),
       },
     ];
-    await routeFeed(page, () => events);
+    const answered = await routeFeed(page, () => events);
     await page.goto('/');
     await expect(page.locator('#home-list .feed-card')).toHaveCount(1);
     await navButton(page, 'Orvane').click();
@@ -244,7 +158,7 @@ test.describe('alerts in the browser', () => {
     ];
     await expect.poll(() => notes(page), { timeout: 8000 }).toHaveLength(1);
     // Another poll of the same answer raises nothing more.
-    await page.waitForTimeout(3500);
+    await nextAnswerRead(answered);
     expect(await notes(page)).toEqual([
       { title: 'ORVANE AUTH COMPRA', body: 'Entrada autorizada.', tag: '701' },
     ]);
@@ -263,9 +177,9 @@ test.describe('alerts in the browser', () => {
     signedIn: page,
   }) => {
     await page.context().grantPermissions(['notifications']);
-    await watchPage(page);
+    await watchNotifications(page);
     let events: Record<string, unknown>[] = [];
-    await routeFeed(page, () => events);
+    const answered = await routeFeed(page, () => events);
     await page.goto('/');
     await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
     await navButton(page, 'Orvane').click();
@@ -294,17 +208,19 @@ test.describe('alerts in the browser', () => {
       { id: 802, event_type: 'IMMINENT', side: 'SELL', created_at: minutesAgo(0) },
       ...events,
     ];
-    await page.waitForTimeout(4000);
+    await nextAnswerRead(answered);
     expect(await notes(page)).toEqual([]);
   });
 
   test('nothing is asked at start; the button asks, and a refusal is said on the card', async ({
     signedIn: page,
   }) => {
-    await watchPage(page);
+    await watchNotifications(page);
     await page.goto('/');
     await expect(page.locator('#login-overlay')).toBeHidden();
-    await page.waitForTimeout(1000);
+    // The start-up pass asks, if at all, before any answer arrives; the first feed answer
+    // drawn comes after that.
+    await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
     expect(await asked(page)).toBe(0);
     await navButton(page, 'Orvane').click();
     const enable = page.getByRole('button', { name: 'Ativar alertas neste navegador' });
@@ -320,7 +236,7 @@ test.describe('alerts in the browser', () => {
   });
 
   test('allowed from the button, the card says the alerts are on', async ({ signedIn: page }) => {
-    await watchPage(page);
+    await watchNotifications(page);
     // The prompt a headless browser cannot show: the user says yes to it.
     await page.exposeFunction('e2eSayYes', () =>
       page.context().grantPermissions(['notifications']),
@@ -344,8 +260,7 @@ test.describe('alerts in the browser', () => {
 
 test.describe('alerts through the offline worker', () => {
   test.use({ serviceWorkers: 'allow' });
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('with the worker running, an "AUTH" is shown by it, tagged with its id; its tap opens "LIVE"', async ({
     signedIn: page,

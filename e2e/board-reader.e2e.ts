@@ -1,16 +1,7 @@
+import { marketCanonical, type MarketQuote } from '../src/quotes/rules';
+import { openAgendaTab } from './app';
 import { COMMON_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
-
-interface Quote {
-  symbol?: string;
-  label?: string;
-}
-
-/** The identity a reader of the board expects duplicates to meet under. */
-function assetKey(q: Quote): string {
-  const key = (q.label || q.symbol || '').toUpperCase().replace(/\.SA$/, '');
-  return key === 'IBOVESPA' || q.symbol === '^BVSP' ? 'IBOV' : key;
-}
 
 // The browser's full accessibility mode, as when a screen reader is on: without it Chromium
 // builds no accessibility tree for content it skips drawing, so there would be nothing to ask.
@@ -28,14 +19,11 @@ test('every quote of the board is in the page at once, for screen readers too', 
 }) => {
   await page.goto('/');
   const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: 'Agenda', exact: true })
-    .click();
-  await page.getByRole('tab', { name: 'MERCADO' }).click();
-  const body = (await (await answer).json()) as { items: Quote[] };
+  await openAgendaTab(page, 'MERCADO');
+  const body = (await (await answer).json()) as { items: MarketQuote[] };
   const rows = page.locator('#market-list .quote-row');
-  await expect(rows).toHaveCount(new Set(body.items.map(assetKey)).size);
+  // One row per identity that duplicates from different sources meet under.
+  await expect(rows).toHaveCount(new Set(body.items.map(marketCanonical)).size);
   await expect(page.locator('#market-list')).not.toHaveAttribute('aria-busy', 'true');
   const last = rows.last();
   const lastName = (await last.locator('.quote-name').textContent()) ?? '';

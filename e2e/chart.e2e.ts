@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, pastLoad, registerAccount, test, useToken } from './fixtures';
+import { axeViolations, openPage, THEMES } from './app';
+import { expect, pastLoad, registerAccount, signedInPage, test, useToken } from './fixtures';
 import { sidewaysOverflow } from './layout';
-import { recordRequests } from './service';
+import { minutesAgo, recordRequests, routeFeed } from './service';
 
 const M1_FULL = '/candles?symbol=WIN%40&timeframe=M1&limit=180';
 const M1_UPDATE = '/candles?symbol=WIN%40&timeframe=M1&limit=2';
@@ -23,6 +24,25 @@ function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** Records every text the page draws on its canvases, before any of the app's script runs. */
+async function watchCanvasText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { e2eDrawn: string[] };
+    w.e2eDrawn = [];
+    const canvas = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(canvas, 'fillText')?.value as (
+      ...args: unknown[]
+    ) => void;
+    canvas.fillText = function (text, ...rest) {
+      if (w.e2eDrawn.length < 5000) w.e2eDrawn.push(String(text));
+      return fillText.call(this, text, ...rest);
+    };
+  });
+}
+
+const drawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { e2eDrawn: string[] }).e2eDrawn);
 
 const card = (page: Page) => page.locator('#chart-card');
 const candlePaths = (paths: string[]) => paths.filter((p) => p.startsWith('/candles'));
@@ -174,10 +194,7 @@ test.describe('WIN candle chart', () => {
     signedIn: page,
   }) => {
     await page.goto('/');
-    await page
-      .getByRole('navigation', { name: 'Navegação principal' })
-      .getByRole('button', { name: 'Orvane', exact: true })
-      .click();
+    await openPage(page, 'Orvane');
     const credit = page.locator('#chart-credit');
     await expect(credit).toContainText('TradingView Lightweight Charts™');
     await expect(credit).toContainText('TradingView, Inc.');
@@ -195,5 +212,66 @@ test.describe('WIN candle chart', () => {
       'https://www.tradingview.com/',
     ]);
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('signals on the chart', () => {
+  test('an "AUTH" of the feed is drawn on its bar, and the legend fits at 360 px in both palettes', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    for (const theme of THEMES) {
+      const page = await signedInPage(browser, request, { theme });
+      await watchCanvasText(page);
+      const feed = [
+        { id: 902, event_type: 'MARKET', message: 'Mercado lateral.', created_at: minutesAgo(1) },
+        {
+          id: 901,
+          event_type: 'AUTH',
+          side: 'BUY',
+          family: 'REV800_X',
+          created_at: minutesAgo(10),
+        },
+        { id: 900, event_type: 'COMMIT', side: 'SELL', created_at: minutesAgo(25) },
+        // Hours before the window of 180 one-minute bars.
+        { id: 899, event_type: 'IMMINENT', side: 'BUY', created_at: minutesAgo(600) },
+      ];
+      await routeFeed(page, () => feed);
+      await page.goto('/');
+      const chart = card(page);
+      await expect(chart.locator('#chart-status')).toHaveText('MT5 conectado • atualizado agora');
+      await expect(chart.locator('#chart-signals')).toHaveText(
+        /^Sinais no gráfico: CONF venda às \d\d:\d\d, AUTH compra às \d\d:\d\d\.$/,
+      );
+      // What the chart component itself draws on its canvas, at every repaint.
+      await expect.poll(() => drawn(page)).toEqual(expect.arrayContaining(['AUTH', 'CONF']));
+      expect(await drawn(page)).not.toContain('IMIN');
+
+      for (const part of ['open', 'high', 'low', 'close']) {
+        await expect(chart.locator(`#chart-legend-${part}`)).toHaveText(/^\d{3}\.\d{3}$/);
+      }
+      await expect(chart.locator('#chart-legend')).toHaveText(
+        /^\s*A\s+\d{3}\.\d{3}\s+Máx\s+\d{3}\.\d{3}\s+Mín\s+\d{3}\.\d{3}\s+F\s+\d{3}\.\d{3}\s*$/,
+      );
+      const legend = await chart.locator('#chart-legend').boundingBox();
+      const box = await chart.boundingBox();
+      expect(legend && box && legend.x + legend.width <= box.x + box.width).toBe(true);
+      // One line of prices, not a stack.
+      expect(legend?.height ?? 99).toBeLessThan(20);
+      expect(await sidewaysOverflow(page), theme).toEqual([]);
+
+      // Under the crosshair (a hold on a phone, a hover here) the legend follows the bar.
+      const close = await chart.locator('#chart-legend-close').textContent();
+      const area = await chart.locator('#chart-area').boundingBox();
+      if (!area) throw new Error('no chart area');
+      await page.mouse.move(area.x + area.width * 0.15, area.y + area.height / 2);
+      await expect.poll(() => chart.locator('#chart-legend-close').textContent()).not.toBe(close);
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height + 60);
+      await expect(chart.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
+
+      expect(await axeViolations(page, { include: '#chart-card' }), theme).toEqual([]);
+      await page.context().close();
+    }
   });
 });

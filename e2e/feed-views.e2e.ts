@@ -1,21 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signedInPage, test } from './fixtures';
+import { axeViolations, navButton, PAGES } from './app';
+import { expect, quietService, signedInPage, test } from './fixtures';
 import { sidewaysOverflow, stillScreen } from './layout';
-import { addFeedEvent, setQuiet } from './service';
-
-type PageName = 'Visão' | 'Live' | 'Agenda' | 'Orvane';
-const PAGES: [PageName, string][] = [
-  ['Visão', '#page-home'],
-  ['Live', '#page-live'],
-  ['Agenda', '#page-agenda'],
-  ['Orvane', '#page-orvane'],
-];
-
-const navButton = (page: Page, name: PageName) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
+import { addFeedEvent } from './service';
 
 const filter = (page: Page, name: string) =>
   page.getByRole('group', { name: 'Filtros do feed' }).getByRole('button', { name, exact: true });
@@ -28,8 +15,7 @@ async function openSignedIn(page: Page): Promise<void> {
 }
 
 test.describe('feed views and pages', () => {
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('cards arrive on both lists, the latest signal lights, the dot lights and clears', async ({
     signedIn: page,
@@ -176,11 +162,7 @@ test.describe('feed views and pages', () => {
         await expect(navButton(page, name)).toHaveAttribute('aria-current', 'page');
         // The page's entrance animation and smooth scroll end before measuring.
         await stillScreen(page);
-        const results = await new AxeBuilder({ page }).analyze();
-        const serious = results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        expect(serious, `${name} at ${width}px`).toEqual([]);
+        expect(await axeViolations(page), `${name} at ${width}px`).toEqual([]);
         expect(await sidewaysOverflow(page), `${name} at ${width}px`).toEqual([]);
       }
       await page.context().close();

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import { navButton, THEMES } from './app';
 import { expect, signedInPage, test } from './fixtures';
+import { stillScreen } from './layout';
 
 /** Each filter bar, how to bring it on screen, and the list its pills sit above. */
 const BARS = [
@@ -71,15 +73,12 @@ async function comesClear(bar: Locator, list: string, index: number, where: stri
 }
 
 async function openBar(page: Page, which: (typeof BARS)[number]): Promise<Locator> {
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: which.page, exact: true })
-    .click();
+  await navButton(page, which.page).click();
   if (which.tab) await page.getByRole('tab', { name: which.tab }).click();
   const bar = page.locator(which.bar);
   await expect(bar).toBeVisible();
   // The page's entrance animation ends before anything is measured.
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   return bar;
 }
 
@@ -101,7 +100,7 @@ async function tapPillAt(page: Page, bar: Locator, end: 'start' | 'end'): Promis
 }
 
 test.describe('filter bars at 360 × 740', () => {
-  for (const theme of ['default', 'kv-night'] as const) {
+  for (const theme of THEMES) {
     test(`show that they scroll, bring a tapped pill into view, stay one line (${theme})`, async ({
       browser,
       request,

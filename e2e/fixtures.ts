@@ -5,6 +5,8 @@ import {
   type Browser,
   type Page,
 } from '@playwright/test';
+import type { Theme } from './app';
+import { resetLimits, setQuiet } from './service';
 
 let serial = 0;
 
@@ -42,9 +44,6 @@ export async function useToken(page: Page, token: string): Promise<void> {
     }
   }, token);
 }
-
-/** The app's two palettes, as `kv_theme` stores them. */
-export type Theme = 'default' | 'kv-night';
 
 /**
  * A page of a fresh signed-in account, in a browser context of its own at a phone's size
@@ -86,13 +85,43 @@ export async function pastLoad(page: Page, ms: number): Promise<void> {
   }, ms);
 }
 
-/** A page whose user is already signed in (a fresh account per test). */
-export const test = base.extend<{ signedIn: Page }>({
+/**
+ * Every test starts with the service's sign-in limits cleared, so none depends on how many
+ * accounts the tests before it made within the limit's minute. `signedIn` is a page whose
+ * user is already signed in (a fresh account per test).
+ */
+export const test = base.extend<{ freshLimits: void; signedIn: Page }>({
+  freshLimits: [
+    async ({ request }, use) => {
+      await resetLimits(request);
+      await use();
+    },
+    { auto: true },
+  ],
   signedIn: async ({ page, request }, use) => {
     const { token } = await registerAccount(request);
     await useToken(page, token);
     await use(page);
   },
 });
+
+/**
+ * Silences the service's own events for every test of the calling block, so that its feed
+ * holds only what the test adds.
+ */
+export function quietService(): void {
+  test.beforeEach(async ({ request }) => setQuiet(request, true));
+  test.afterEach(async ({ request }) => setQuiet(request, false));
+}
+
+/**
+ * Installs the page's clock on a weekday afternoon of Brasília and holds it 1 s in, from
+ * before the app starts, so that only `runFor` moves the app's timers.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const t0 = new Date('2026-12-22T13:00:00-03:00');
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+}
 
 export { expect };

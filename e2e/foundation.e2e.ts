@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, holdClock, test } from './fixtures';
 import { addFeedEvent, recordRequests, setQuiet } from './service';
 
 test.describe('start-up and feed schedule', () => {
@@ -7,10 +7,7 @@ test.describe('start-up and feed schedule', () => {
   test('the frame shows, /health and the feed leave at start, the feed repeats every 3 s', async ({
     page,
   }) => {
-    // Paused from the start, so only runFor moves the app's timers.
-    const t0 = new Date('2026-12-22T13:00:00-03:00');
-    await page.clock.install({ time: t0 });
-    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+    await holdClock(page);
     const sent = recordRequests(page);
     await page.goto('/');
     await expect(page.getByRole('navigation', { name: 'Navegação principal' })).toBeVisible();

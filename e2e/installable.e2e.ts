@@ -1,5 +1,24 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { feedPollsSent, withoutWorker } from './app';
+import { expect, test as base } from './fixtures';
+
+/**
+ * A page in a profile of its own on disk, as a user's browser is, instead of the
+ * off-the-record context every other test gets: Chromium never offers to install from an
+ * incognito window, so only there does its verdict on installing say anything.
+ */
+const test = base.extend<{ profilePage: Page }>({
+  profilePage: async ({ playwright, launchOptions, baseURL, locale, timezoneId }, use) => {
+    const context = await playwright.chromium.launchPersistentContext('', {
+      ...launchOptions,
+      baseURL,
+      locale,
+      timezoneId,
+    });
+    await use(context.pages()[0] ?? (await context.newPage()));
+    await context.close();
+  },
+});
 
 // The rest of the suite blocks workers so that its request faults reach the page; here the
 // worker is what is being tested.
@@ -64,7 +83,7 @@ function fetchedScripts(context: BrowserContext): Set<string> {
 
 test.describe('installable web app', () => {
   test('the manifest is linked and describes an installable app with its icons', async ({
-    page,
+    profilePage: page,
     request,
   }) => {
     await page.goto('/');
@@ -114,10 +133,8 @@ test.describe('installable web app', () => {
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
     // Polls leave from the app's request worker, so none of their work falls on the page's
     // thread, and the worker keeps none of them (below).
-    const feedRequests = (): number =>
-      performance.getEntriesByType('resource').filter((e) => e.name.includes('/feed?')).length;
     const requests = () => page.workers().find((w) => w.url().includes('/assets/http-worker'));
-    const polled = async () => (await requests()?.evaluate(feedRequests)) ?? 0;
+    const polled = async () => (await requests()?.evaluate(feedPollsSent)) ?? 0;
     // Taking control of the page it was installed from does not reload it: the page the
     // worker took over is still the one whose next poll leaves.
     await page.evaluate(() => ((window as { e2eTakenOver?: boolean }).e2eTakenOver = true));
@@ -132,7 +149,7 @@ test.describe('installable web app', () => {
     expect(kept).toContain('/index.html');
     const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
     expect(kept.filter((p) => service.test(p))).toEqual([]);
-    expect(await page.evaluate(feedRequests)).toBe(0);
+    expect(await page.evaluate(feedPollsSent)).toBe(0);
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');
     expect(await terms?.text()).toContain('Termos de uso');
@@ -186,7 +203,7 @@ test.describe('installable web app', () => {
   test('where no request worker can run, the page sends its polls itself, straight past the offline worker', async ({
     signedIn: page,
   }) => {
-    await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+    await withoutWorker(page);
     await page.goto('/');
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();

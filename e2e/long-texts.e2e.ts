@@ -1,14 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { addFeedEvent, setQuiet } from './service';
+import { navButton } from './app';
+import { expect, quietService, test } from './fixtures';
+import { addFeedEvent } from './service';
 
 /** Forty characters without a blank: the longest word a service text may throw at a card. */
 const long = (stem: string): string => (stem + '_' + 'X'.repeat(40)).slice(0, 40);
-
-const navButton = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
 
 /** The service texts of each card kind, by the card that holds them. */
 const CARDS: [card: string, texts: string][] = [
@@ -82,8 +78,7 @@ function drawnBefore(line: Locator, first: string, second: string): Promise<bool
 
 test.describe('service texts at 360 px', () => {
   test.use({ viewport: { width: 360, height: 740 } });
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('40-character values stay inside their boxes on every card kind', async ({
     signedIn: page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, registerAccount, test, useToken } from './fixtures';
-import { addFeedEvent, setQuiet } from './service';
+import { expect, quietService, registerAccount, test, useToken } from './fixtures';
+import { addFeedEvent } from './service';
 
 interface Said {
   text: string;
@@ -112,8 +112,8 @@ async function open(page: Page): Promise<void> {
 }
 
 test.describe('cards read aloud', () => {
+  quietService();
   test.beforeEach(async ({ request }) => {
-    await setQuiet(request, true);
     await addFeedEvent(request, {
       event_type: 'AUTH',
       side: 'BUY',
@@ -130,7 +130,6 @@ test.describe('cards read aloud', () => {
       message: 'Decisão de venda perto.',
     });
   });
-  test.afterEach(async ({ request }) => setQuiet(request, false));
 
   test('a tap reads the card; another card stops it; hiding the app stops the reading', async ({
     signedIn: page,

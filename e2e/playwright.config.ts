@@ -29,8 +29,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // A build of our own per port, so runs on different ports never share a folder.
-    command: `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx tsx server/index.ts --port ${port} --host 127.0.0.1 --data :memory: --static ${outDir} --scrypt-n 1024 --seed 7 --test-control`,
+    // A build of our own per port, so runs on different ports never share a folder; Vite's
+    // lock against a second build of the same project would stop a run started beside another.
+    command: `npx vite build --outDir ${outDir} --emptyOutDir --bypass-lock --logLevel warn && npx tsx server/index.ts --port ${port} --host 127.0.0.1 --data :memory: --static ${outDir} --scrypt-n 1024 --seed 7 --test-control`,
     cwd: '..',
     url: `http://127.0.0.1:${port}/health`,
     reuseExistingServer: false,

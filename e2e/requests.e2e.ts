@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { feedPollsSent, openPage, withoutWorker } from './app';
 import { expect, test } from './fixtures';
 
 /** A feed answer of 100,000 events, about 23 MB: far more than any real one. */
@@ -15,27 +15,12 @@ function oversizedFeed(): Buffer {
   return Buffer.from(JSON.stringify({ feed: events }));
 }
 
-const feedPolls = () =>
-  performance.getEntriesByType('resource').filter((e) => e.name.includes('/feed?')).length;
-
-async function openPage(page: Page, name: 'Visão' | 'Live' | 'Orvane'): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true })
-    .click();
-  await expect(page.getByRole('region', { name, exact: true })).toBeVisible();
-}
-
 test.describe('requests', () => {
   for (const from of ['the request worker', 'the page, where no worker runs'] as const) {
     test(`an oversized answer fails as a lost connection, from ${from}, and the app stays usable`, async ({
       signedIn: page,
     }) => {
-      if (from !== 'the request worker') {
-        await page.addInitScript(() =>
-          Object.defineProperty(window, 'Worker', { value: undefined }),
-        );
-      }
+      if (from !== 'the request worker') await withoutWorker(page);
       const oversized = oversizedFeed();
       let hostile = false;
       let served = 0;
@@ -65,11 +50,11 @@ test.describe('requests', () => {
       // Each poll left from where it should, the worker's thread or the page's.
       const worker = page.workers().find((w) => w.url().includes('/assets/http-worker'));
       if (from === 'the request worker') {
-        expect(await worker?.evaluate(feedPolls)).toBeGreaterThan(0);
-        expect(await page.evaluate(feedPolls)).toBe(0);
+        expect(await worker?.evaluate(feedPollsSent)).toBeGreaterThan(0);
+        expect(await page.evaluate(feedPollsSent)).toBe(0);
       } else {
         expect(worker).toBeUndefined();
-        expect(await page.evaluate(feedPolls)).toBeGreaterThan(0);
+        expect(await page.evaluate(feedPollsSent)).toBeGreaterThan(0);
       }
     });
   }
@@ -81,6 +66,6 @@ test.describe('requests', () => {
     await page.goto('/');
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('#live-indicator-word')).toHaveText('LIVE');
-    expect(await page.evaluate(feedPolls)).toBeGreaterThan(0);
+    expect(await page.evaluate(feedPollsSent)).toBeGreaterThan(0);
   });
 });

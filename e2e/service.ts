@@ -15,10 +15,35 @@ export async function setQuiet(request: APIRequestContext, quiet: boolean): Prom
   if (!res.ok()) throw new Error(`test quiet refused: ${res.status()}`);
 }
 
+/** Clears the service's limits on sign-ins and registrations. */
+export async function resetLimits(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/_test/reset-limits');
+  if (!res.ok()) throw new Error(`test reset-limits refused: ${res.status()}`);
+}
+
 /** While on, the service takes "/health" and "/feed" requests and never answers them. */
 export async function setHang(request: APIRequestContext, hang: boolean): Promise<void> {
   const res = await request.post('/_test/hang', { data: { hang } });
   if (!res.ok()) throw new Error(`test hang refused: ${res.status()}`);
+}
+
+/** An ISO time `n` minutes before now. */
+export const minutesAgo = (n: number): string => new Date(Date.now() - n * 60_000).toISOString();
+
+/**
+ * Answers every feed poll of the page in place of the service, with `events()` as it stands
+ * at that moment. Gives how many polls it has answered so far.
+ */
+export async function routeFeed(
+  page: Page,
+  events: () => Record<string, unknown>[],
+): Promise<() => number> {
+  let answered = 0;
+  await page.route('**/feed?*', (route) => {
+    answered += 1;
+    return route.fulfill({ json: { feed: events() } });
+  });
+  return () => answered;
 }
 
 /** Records the path and query of every fetch the page sends. */

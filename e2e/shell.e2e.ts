@@ -1,20 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, pastLoad, signedInPage, test } from './fixtures';
+import { axeViolations, navButton, PAGES, THEMES } from './app';
+import { expect, holdClock, pastLoad, quietService, signedInPage, test } from './fixtures';
 import { stillScreen } from './layout';
-import { setQuiet } from './service';
-
-const PAGES = [
-  ['Visão', '#page-home'],
-  ['Live', '#page-live'],
-  ['Agenda', '#page-agenda'],
-  ['Orvane', '#page-orvane'],
-] as const;
-
-const navButton = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
 
 const themeButton = (page: Page, name: 'PADRÃO' | 'NIGHT') =>
   page.getByRole('group', { name: 'Tema do aplicativo' }).getByRole('button', { name });
@@ -28,6 +15,15 @@ const threeSecondsAfterFirstPaint = (page: Page) =>
     const paint = performance.getEntriesByName('first-paint')[0];
     return paint !== undefined && performance.now() > paint.startTime + 3050;
   });
+
+/** Waits until the page has painted its first frame. */
+const painted = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        new PerformanceObserver(() => done()).observe({ type: 'paint', buffered: true }),
+      ),
+  );
 
 /** Holds back the app's script, so only what the markup and the stylesheet paint shows. */
 const holdScripts = (page: Page) => page.route('**/assets/*.js', () => undefined);
@@ -120,13 +116,11 @@ test.describe('splash screen', () => {
   test('what the first answers fill in under it moves nothing on screen, and the frame shows as it goes', async ({
     signedIn: page,
   }) => {
-    // The splash's timers are held, so it stays up; the first reading lands well after the
-    // first paint, as on a slow network, and makes the market card taller.
-    const t0 = new Date('2026-12-22T13:00:00-03:00');
-    await page.clock.install({ time: t0 });
-    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+    // The splash's timers are held, so it stays up; the first reading lands only once the
+    // frame has been painted, as on a slow network, and makes the market card taller.
+    await holdClock(page);
     await page.route('**/feed?**', async (route) => {
-      await new Promise((done) => setTimeout(done, 400));
+      await painted(page);
       await route.continue();
     });
     await page.addInitScript(() => {
@@ -153,8 +147,7 @@ test.describe('splash screen', () => {
 });
 
 test.describe('appearance theme', () => {
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('NIGHT recolours the app and is kept across a reload, with no default flash', async ({
     signedIn: page,
@@ -213,7 +206,7 @@ test.describe('appearance theme', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    for (const theme of ['default', 'kv-night'] as const) {
+    for (const theme of THEMES) {
       const page = await signedInPage(browser, request, { theme });
       await page.goto('/');
       await expect(page.locator('#login-overlay')).toBeHidden();
@@ -223,11 +216,7 @@ test.describe('appearance theme', () => {
         await navButton(page, name).click();
         await expect(page.locator(id)).toBeVisible();
         await stillScreen(page);
-        const results = await new AxeBuilder({ page }).analyze();
-        const serious = results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        expect(serious, `${name}, ${theme}`).toEqual([]);
+        expect(await axeViolations(page), `${name}, ${theme}`).toEqual([]);
       }
       await page.context().close();
     }

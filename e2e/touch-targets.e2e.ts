@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, signedInPage, test } from './fixtures';
-import { setQuiet } from './service';
+import { navButton } from './app';
+import { expect, quietService, signedInPage, test } from './fixtures';
+import { stillScreen } from './layout';
 
 /** The least a thumb can hit, each way, in CSS pixels. */
 const TARGET = 44;
@@ -101,16 +102,10 @@ const tooSmall = (areas: HitArea[]): string[] =>
         `${a.control} takes ${a.width} × ${a.height}${a.centred ? '' : ', not centred'} (drawn ${a.at})`,
     );
 
-const navButton = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name, exact: true });
-
 test.describe('touch targets at 360 px', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   // The feed stays as it is while each control is scrolled to and measured.
-  test.beforeEach(async ({ request }) => setQuiet(request, true));
-  test.afterEach(async ({ request }) => setQuiet(request, false));
+  quietService();
 
   test('every control of every page takes a tap over at least 44 × 44', async ({
     browser,
@@ -127,7 +122,7 @@ test.describe('touch targets at 360 px', () => {
     const measured: string[] = [];
     const measure = async (where: string) => {
       // The page's entrance animation ends first.
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       const areas = await hitAreas(page, '#app');
       measured.push(...areas.map((a) => a.control));
       small.push(...tooSmall(areas).map((s) => `${where}: ${s}`));
