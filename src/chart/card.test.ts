@@ -562,6 +562,38 @@ describe('chart card: the day’s signals and the legend', () => {
     );
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number | null]>([
+    ['its time', { created_at: inBar(t(120)) }, { created_at: inBar(t(140)) }, t(140)],
+    [
+      'the time it falls back on',
+      { created_at: 7, source_time: inBar(t(120)) },
+      { created_at: 7, source_time: inBar(t(130)) },
+      t(130),
+    ],
+    [
+      'a time that stops being text',
+      { created_at: inBar(t(120)) },
+      { created_at: [inBar(t(120))] },
+      null,
+    ],
+    [
+      'its side',
+      { created_at: inBar(t(120)) },
+      { created_at: inBar(t(120)), side: 'SELL' },
+      t(120),
+    ],
+  ])(
+    'an event that comes back with another value of %s is marked by what it says now',
+    async (_, before, after, at) => {
+      const { chart } = await started(() => answer(minutes(200, 180)));
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...before }]);
+      expect(chart.state.marks).toHaveLength(1);
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...after }]);
+      expect(chart.state.marks.map((m) => m.time)).toEqual(at === null ? [] : [at]);
+      if (after.side) expect(chart.state.marks[0]?.side).toBe(after.side);
+    },
+  );
+
   it('signals that come before the chart are marked once the bars arrive', async () => {
     localStorage.setItem(TOKEN_KEY, 'tok');
     installFakeFetch(() => answer(minutes(200, 180)));

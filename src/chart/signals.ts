@@ -25,11 +25,11 @@ interface SignalsState {
   events: MarkEvent[];
   eventsKey: number;
   /**
-   * What each feed event puts on the chart. Events never change once published, and a poll
-   * hands back the very objects of the last answer for the events it repeats, so each is read
-   * once, not at every answer.
+   * What the events of the last feed answer put on the chart, by what a mark reads of an
+   * event. An answer repeats all but a few events of the one before, each parsed anew as an
+   * object of its own: only the new ones are worked out (reading a time costs the most).
    */
-  known: WeakMap<MarkSource, MarkEvent | null>;
+  known: Map<string, MarkEvent | null>;
   bars: readonly Candle[];
   tf: Timeframe;
   /** What the marks on the chart were worked out from; null when they must be set again. */
@@ -46,7 +46,7 @@ function initialState(): SignalsState {
     chart: null,
     events: [],
     eventsKey: 0,
-    known: new WeakMap(),
+    known: new Map(),
     bars: [],
     tf: 'M1',
     markedWindow: null,
@@ -84,17 +84,44 @@ export function chartSignalsWindow(window: readonly Candle[], timeframe: Timefra
   writeLegend();
 }
 
+/** The fields of a feed event that a mark reads: every field of `MarkSource`, none left out. */
+const MARK_FIELDS = Object.keys({
+  event_type: true,
+  side: true,
+  created_at: true,
+  source_time: true,
+} satisfies Record<keyof MarkSource, true>) as (keyof MarkSource)[];
+
+/** One value as part of a key: its kind, and the length of a text, so no two parts run together. */
+function keyPart(value: unknown): string {
+  if (typeof value === 'string') return `s${value.length}:${value}`;
+  if (typeof value === 'number' || typeof value === 'boolean') return `${typeof value}${value};`;
+  if (value === undefined || value === null) return `${value};`;
+  const json = JSON.stringify(value);
+  return `j${json.length}:${json}`;
+}
+
+/** What a mark reads of an event, as one text: two events with the same key mark alike. */
+function markKey(event: MarkSource): string {
+  let key = '';
+  for (const field of MARK_FIELDS) key += keyPart(event[field]);
+  return key;
+}
+
 /** The feed as the last answer brought it. */
 export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
   const next: MarkEvent[] = [];
+  const known = new Map<string, MarkEvent | null>();
   for (const event of feed) {
-    let found = state.known.get(event);
-    if (found === undefined) {
-      found = orvaneChartMarkEvent(event);
-      state.known.set(event, found);
-    }
+    const key = markKey(event);
+    let found = known.get(key);
+    if (found === undefined) found = state.known.get(key);
+    if (found === undefined) found = orvaneChartMarkEvent(event);
+    known.set(key, found);
     if (found) next.push(found);
   }
+  // Only the last answer's events are kept, so the memo never outgrows one feed.
+  state.known = known;
   if (orvaneChartSameMarkEvents(next, state.events)) return;
   state.events = next;
   state.eventsKey += 1;
