@@ -12,10 +12,7 @@ import {
 import { FORM_TEXTS } from './rules';
 import { buildAccountCard, deleteAccount, resetSession, signOut, validateSession } from './session';
 
-export { applyAccount, validateSession, signOut, deleteAccount } from './session';
-export { submitLoginForm, token } from './login';
-export { setMode, openLogin, closeLogin, showError, clearError } from './overlay';
-export { phoneDigits, validPhone, formatAccountPhone } from './rules';
+export { validateSession } from './session';
 export type { AccountHandoffs } from './handoffs';
 
 const FALLBACK_BRAND = '/brand.svg';

@@ -1,4 +1,3 @@
-import { storedToken } from '../service/client';
 import { requestLogin, requestRegister } from '../service/endpoints';
 import { storeToken } from '../service/token';
 import { handoffs } from './handoffs';
@@ -13,11 +12,6 @@ import {
 } from './overlay';
 import { accessResult, formProblem, readInput } from './rules';
 import { applyAccount } from './session';
-
-/** The stored bearer token, or null while nobody is signed in. */
-export function token(): string | null {
-  return storedToken();
-}
 
 /**
  * Checks the form, sends sign-in or registration and handles the answer. The request keeps

@@ -27,8 +27,8 @@ export const FORM_TEXTS = {
   forgot: 'Recuperação de senha será adicionada na próxima etapa.',
 } as const;
 
-export const MIN_PASSWORD = 8;
-export const MIN_NAME = 2;
+const MIN_PASSWORD = 8;
+const MIN_NAME = 2;
 
 /** The value as text with every character that is not a decimal digit removed. */
 export function phoneDigits(value: unknown): string {
@@ -107,7 +107,7 @@ export function accessResult(outcome: {
   return token ? { ok: true, token } : { ok: false, message: FORM_TEXTS.noSession };
 }
 
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
 /** The phone as the account card shows it: "(47) 99999-9999" or "(47) 9999-9999". */
 export function formatAccountPhone(value: unknown): string {

@@ -30,10 +30,9 @@ import {
   type CalendarEvent,
 } from './macro';
 
-export { countdown } from './macro';
 export type { CalendarEvent } from './macro';
 
-export type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
+type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
 
 interface CalendarState {
   /** The events of the last good answer, in the service's order; replaced whole. */
@@ -91,7 +90,7 @@ export function loadCalendar(): Promise<void> {
 }
 
 /** The cached events that pass the active filter, in cache order. */
-export function filteredCalendar(): CalendarEvent[] {
+function filteredCalendar(): CalendarEvent[] {
   return state.calendarCache.filter((e) => passesFilter(e, state.calendarFilter));
 }
 
@@ -124,7 +123,7 @@ function handleCalendar(outcome: Outcome): void {
 }
 
 /** Rebuilds the calendar list from the cache and the active filter, with day headings. */
-export function renderCalendarAgenda(now: Date = new Date()): void {
+function renderCalendarAgenda(now: Date = new Date()): void {
   const shown = filteredCalendar();
   const list = byId('calendar-list');
   // Polled every minute and mostly unchanged: rows are built again only when an event or a

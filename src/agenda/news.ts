@@ -17,8 +17,8 @@ export interface NewsItem {
 }
 
 /** Filter values, compared with `category` exactly: same case, same accents, no trimming. */
-export const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as const;
-export type NewsFilter = (typeof NEWS_FILTERS)[number];
+const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as const;
+type NewsFilter = (typeof NEWS_FILTERS)[number];
 
 interface NewsState {
   /** The items of the last good answer, in the service's order; replaced whole. */
@@ -122,7 +122,7 @@ export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardTe
 }
 
 /** Rebuilds the news list from the cache and the active filter. */
-export function renderNewsAgenda(now: Date = new Date()): void {
+function renderNewsAgenda(now: Date = new Date()): void {
   const { newsCache, newsFilter } = state;
   const shown = newsCache.filter((i) => newsFilter === 'ALL' || i.category === newsFilter);
   const list = byId('news-list');

@@ -58,7 +58,7 @@ export function clockFromInput(text: string): string | null {
 }
 
 /** "HH:MM" as minutes of the day; null for anything else. */
-export function clockMinutes(text: unknown): number | null {
+function clockMinutes(text: unknown): number | null {
   const match = typeof text === 'string' ? CLOCK.exec(text) : null;
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }

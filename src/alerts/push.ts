@@ -10,7 +10,7 @@ import { PUSH_LAST_SYNC_KEY, PUSH_TOKEN_KEY } from '../service/keys';
 /** Minimum gap between two runs that are not forced. */
 export const PUSH_THROTTLE_MS = 30000;
 
-export const ORVANE_PUSH_CHANNEL: PushChannel = {
+const ORVANE_PUSH_CHANNEL: PushChannel = {
   id: 'orvane_auth',
   name: 'ORVANE • Sinais confirmados',
   description: 'Alertas de AUTH e sinais confirmados do ORVANE',

@@ -19,7 +19,7 @@ export interface EmaPoint {
 export const WINDOW_MAX = 180;
 /** Bars asked for by an update: the bar that may have just closed and the forming one. */
 export const UPDATE_LIMIT = 2;
-export const EMA_PERIOD = 21;
+const EMA_PERIOD = 21;
 
 function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;

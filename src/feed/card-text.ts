@@ -88,7 +88,7 @@ export function isTechnical(text: string): boolean {
 type UpdateTone = 'weakened' | 'strengthened' | 'other';
 
 /** Which "UPDATE" sentence fits the service text; weakening words win over strengthening ones. */
-export function updateTone(text: unknown): UpdateTone {
+function updateTone(text: unknown): UpdateTone {
   const folded = norm(asText(text).trim());
   if (['perda', 'fraco', 'deterior', 'desaceler'].some((w) => folded.includes(w)))
     return 'weakened';
@@ -144,7 +144,7 @@ function updateSentence(tone: UpdateTone, ctx: string): string {
 }
 
 /** The card's message: rewritten for stage types, the service's own text (untouched) otherwise. */
-export function cardMessage(event: FeedEvent): string {
+function cardMessage(event: FeedEvent): string {
   return inGroup(event, 'plainMessage') ? humanStageMessage(event) : asText(event.message);
 }
 

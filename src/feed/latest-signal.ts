@@ -5,7 +5,7 @@ import { priceText } from './card-text';
 import { eventType, inGroup, type FeedEvent } from './events';
 import { feedCache } from './poller';
 
-export type LatestState = 'plain' | 'auth' | 'auth-sell';
+type LatestState = 'plain' | 'auth' | 'auth-sell';
 export interface LatestView {
   value: string;
   variant: 'green' | 'red' | 'blue';

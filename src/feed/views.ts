@@ -10,7 +10,7 @@ import { feedCache, firstFeedLoad } from './poller';
 
 /** The live list's filter keys, in the order of their buttons. */
 export const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
-export type LiveFilter = (typeof LIVE_FILTERS)[number];
+type LiveFilter = (typeof LIVE_FILTERS)[number];
 
 const LIVE_CAP = 120;
 const HOME_CAP = 6;
@@ -89,7 +89,7 @@ export function liveEvents(
 }
 
 /** Rebuilds the live list from the cache and the current filter. */
-export function renderLive(): void {
+function renderLive(): void {
   // A filter tap before the first answer keeps the loading text: nothing is known yet, so
   // "no event in this filter" would be untrue.
   if (firstFeedLoad) return;
@@ -115,7 +115,7 @@ export function todayFeedHead(
 }
 
 /** Rebuilds the home page's recent activity: the first six of today's feed. */
-export function renderHomeRecent(): void {
+function renderHomeRecent(): void {
   // Before the first answer the list keeps what it says: an empty cache is not "no activity".
   if (firstFeedLoad) return;
   fillList(byId('home-list'), todayFeedHead(HOME_CAP), 'Nenhuma atividade recente.');

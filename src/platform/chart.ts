@@ -60,7 +60,7 @@ export interface ChartSurface {
   resize(width: number, height: number): void;
 }
 
-export interface ChartLooks {
+interface ChartLooks {
   /** Writes the price labels of the axis and the crosshair. */
   priceText: (price: number) => string;
 }

@@ -14,7 +14,7 @@ export interface TextAnswer {
 }
 
 /** An answer the request worker has already read as JSON. */
-export interface JsonAnswer {
+interface JsonAnswer {
   status: number;
   json: unknown;
 }

@@ -2,8 +2,8 @@ import { answerUnpacker } from './answer-lists';
 import { exchange, frozenInDev, type HttpAnswer, type HttpRequest } from './http-exchange';
 import type { FromWorker, ToWorker } from './http-worker';
 
-export type { HttpAnswer, HttpRequest, JsonAnswer, TextAnswer } from './http-exchange';
-export { ANSWER_MAX_BYTES, frozenInDev } from './http-exchange';
+export type { HttpAnswer, HttpRequest } from './http-exchange';
+export { frozenInDev } from './http-exchange';
 
 /**
  * Requests leave from a worker thread. Every fetch costs the thread that makes it several

@@ -28,12 +28,12 @@ export interface WorkerSide {
 }
 
 /** The Permissions API's answer for notifications, which follows changes as they happen. */
-export interface PermissionWatch {
+interface PermissionWatch {
   readonly state: string;
   addEventListener(type: 'change', run: () => void): void;
 }
 
-export interface PermissionQuery {
+interface PermissionQuery {
   query(descriptor: { name: 'notifications' }): Promise<PermissionWatch>;
 }
 

@@ -3,10 +3,10 @@ import { freshnessLabel } from '../core/time';
 import { scrollToTop } from '../platform/scroll';
 import { clearNewEventDot } from './nav';
 
-export const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
+const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
 
-export const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
+const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
 export type AgendaMode = (typeof AGENDA_MODES)[number];
 
 /**

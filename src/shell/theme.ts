@@ -2,7 +2,7 @@ import { byId } from '../core/dom';
 import { persistent, type KeyValueStore } from '../platform/kv';
 import { THEME_KEY } from '../service/keys';
 
-export type ThemeValue = 'default' | 'kv-night';
+type ThemeValue = 'default' | 'kv-night';
 
 /** The colour offered to the phone for the frame of the app's window, per palette. */
 const WINDOW_COLOUR: Record<ThemeValue, string> = { default: '#050914', 'kv-night': '#050505' };
@@ -14,7 +14,7 @@ const themeOf = (value: string | null): ThemeValue =>
   value === 'kv-night' ? 'kv-night' : 'default';
 
 /** Switches the whole app to the palette of `value`, then marks its button active. */
-export function apply(value: string | null): void {
+function apply(value: string | null): void {
   const theme = themeOf(value);
   const root = document.documentElement;
   if (theme === 'kv-night') root.setAttribute('data-theme', 'kv-night');
