@@ -32,9 +32,9 @@ import { createSimulator } from './sim/simulator';
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** Sign-in and registration attempts from one address. */
-export const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
+const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
 /** Wrong passwords for one e-mail before it is locked for the rest of the window. */
-export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
+const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;

@@ -3,7 +3,7 @@
  * but the service runs them again on what actually arrives.
  */
 
-export const MESSAGES = {
+const MESSAGES = {
   emptyCredentials: 'Preencha e-mail e senha para continuar.',
   badEmail: 'Digite um e-mail válido.',
   shortPassword: 'A senha precisa ter pelo menos 8 caracteres.',
@@ -17,7 +17,7 @@ const PASSWORD_MIN = 8;
 const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~.]+$/;
 const DOMAIN_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
-export function validEmail(email: string): boolean {
+function validEmail(email: string): boolean {
   const at = email.indexOf('@');
   if (at <= 0 || at !== email.lastIndexOf('@')) return false;
   const local = email.slice(0, at);
@@ -30,7 +30,7 @@ function phoneDigits(phone: string): string {
 }
 
 /** 10 or 11 digits (area code included), after an optional leading country code 55. */
-export function validPhone(phone: string): boolean {
+function validPhone(phone: string): boolean {
   let digits = phoneDigits(phone);
   if (digits.startsWith('55') && (digits.length === 12 || digits.length === 13)) {
     digits = digits.slice(2);
