@@ -12,7 +12,6 @@ import {
 import { FORM_TEXTS } from './rules';
 import { buildAccountCard, deleteAccount, resetSession, signOut, validateSession } from './session';
 
-export { validateSession } from './session';
 export type { AccountHandoffs } from './handoffs';
 
 const FALLBACK_BRAND = '/brand.svg';

@@ -146,7 +146,10 @@ function renderCalendarAgenda(now: Date = new Date()): void {
   list.replaceChildren(...nodes);
 }
 
-/** One row of the calendar list: when and which currency, what and where, impact and how soon. */
+/**
+ * One row of the calendar list: when and which currency, what and where, impact and how soon.
+ * @internal
+ */
 export function renderCalendar(e: CalendarEvent, now: Date = new Date()): HTMLElement {
   const line = values(e);
   const place = eventPlace(e);

@@ -123,7 +123,7 @@ export function countdown(date: unknown, now: Date = new Date()): string {
  * A value as the service sent it: text unchanged, a number in plain decimal form with a
  * point, even when very large or small.
  */
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   return typeof value === 'number' ? plainDecimal(value) : asText(value);
 }
 

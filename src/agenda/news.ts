@@ -8,7 +8,7 @@ import { latestOnly } from '../service/poll';
 import { countdown } from './macro';
 
 /** One headline as the service sends it; every field is optional and may hold anything. */
-export interface NewsItem {
+interface NewsItem {
   title?: unknown;
   link?: unknown;
   category?: unknown;
@@ -80,7 +80,7 @@ export function loadNews(): Promise<void> {
  * The answer's items, or null when the answer cannot be a news list. Entries that are not
  * objects cannot be headlines and are left out rather than break the list.
  */
-export function newsAnswerItems(data: unknown): NewsItem[] | null {
+function newsAnswerItems(data: unknown): NewsItem[] | null {
   return answerRecords(data, 'items');
 }
 
@@ -99,7 +99,7 @@ function handleNews(outcome: Outcome): void {
 }
 
 /** Every text of a news card, and the address it opens (null: the card is not a link). */
-export interface NewsCardText {
+interface NewsCardText {
   badge: string;
   when: string;
   title: string;
@@ -107,7 +107,7 @@ export interface NewsCardText {
   href: string | null;
 }
 
-export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardText {
+function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardText {
   const category = asText(item.category);
   const title = asText(item.title);
   const source = asText(item.source);

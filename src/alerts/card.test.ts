@@ -5,7 +5,18 @@ import { typesAlertingNow } from '../test/alerts-shown';
 import { settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { memoryStore } from '../test/memory-store';
-import { ALERTS_TEXT, startAlertsCard } from './card';
+import { startAlertsCard } from './card';
+
+/** The line under the browser's button. */
+const LINE = {
+  unsupported: 'Este navegador não oferece alertas.',
+  offer: 'Receba os sinais escolhidos acima também neste navegador.',
+  asking: 'Responda ao pedido do navegador para ativar os alertas.',
+  notGranted: 'Permissão não concedida: os alertas seguem desligados neste navegador.',
+  granted: 'Alertas ativos neste navegador.',
+  denied:
+    'O navegador bloqueou os alertas deste site. Para recebê-los, libere as notificações nas configurações do navegador.',
+};
 import { startLocalAlerts } from './local';
 
 /** A Monday in Brasília, at the given time of the day. */
@@ -118,10 +129,10 @@ describe('the "ALERTAS" card', () => {
   });
 
   it.each<[TapPermission, boolean, string]>([
-    ['prompt', true, ALERTS_TEXT.offer],
-    ['granted', false, ALERTS_TEXT.granted],
-    ['denied', false, ALERTS_TEXT.denied],
-    ['unsupported', false, ALERTS_TEXT.unsupported],
+    ['prompt', true, LINE.offer],
+    ['granted', false, LINE.granted],
+    ['denied', false, LINE.denied],
+    ['unsupported', false, LINE.unsupported],
   ])('in a browser, permission %s: button shown %s', (state, shown, text) => {
     startLocalAlerts(tapAlerts(state).alerts);
     startAlertsCard(memoryStore().store);
@@ -131,10 +142,10 @@ describe('the "ALERTAS" card', () => {
   });
 
   it.each<[TapPermission, boolean, string]>([
-    ['granted', false, ALERTS_TEXT.granted],
-    ['denied', false, ALERTS_TEXT.denied],
+    ['granted', false, LINE.granted],
+    ['denied', false, LINE.denied],
     // The prompt closed without an answer: the button stays for another try.
-    ['prompt', true, ALERTS_TEXT.notGranted],
+    ['prompt', true, LINE.notGranted],
   ])('a tap asks the browser once; answered %s', async (answer, shown, text) => {
     const { fake, alerts } = tapAlerts('prompt', answer);
     startLocalAlerts(alerts);
@@ -143,7 +154,7 @@ describe('the "ALERTAS" card', () => {
     button().click();
     expect(fake.requests).toBe(1);
     expect(button().disabled).toBe(true);
-    expect(line()).toBe(ALERTS_TEXT.asking);
+    expect(line()).toBe(LINE.asking);
     await settle();
     expect(button().hidden).toBe(!shown);
     expect(button().disabled).toBe(false);
@@ -159,7 +170,7 @@ describe('the "ALERTAS" card', () => {
     startAlertsCard(memoryStore().store);
     fake.state = 'denied';
     fake.changed();
-    expect(line()).toBe(ALERTS_TEXT.denied);
+    expect(line()).toBe(LINE.denied);
     fake.state = 'prompt';
     fake.changed();
     expect(button().hidden).toBe(false);

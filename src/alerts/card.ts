@@ -13,7 +13,7 @@ import {
   startAlertPrefs,
 } from './prefs';
 
-export const ALERTS_TEXT = {
+const ALERTS_TEXT = {
   unsupported: 'Este navegador não oferece alertas.',
   offer: 'Receba os sinais escolhidos acima também neste navegador.',
   asking: 'Responda ao pedido do navegador para ativar os alertas.',

@@ -8,7 +8,7 @@ import { requestPushRegister, requestPushUnregister } from '../service/endpoints
 import { PUSH_LAST_SYNC_KEY, PUSH_TOKEN_KEY } from '../service/keys';
 
 /** Minimum gap between two runs that are not forced. */
-export const PUSH_THROTTLE_MS = 30000;
+const PUSH_THROTTLE_MS = 30000;
 
 const ORVANE_PUSH_CHANNEL: PushChannel = {
   id: 'orvane_auth',
@@ -47,7 +47,10 @@ export function startPush(given?: RemotePush): void {
   state = initialState(given);
 }
 
-/** Sends a device push token to the service; true when the service accepted it. */
+/**
+ * Sends a device push token to the service; true when the service accepted it.
+ * @internal
+ */
 export async function orvanePushRegisterToken(pushToken: unknown): Promise<boolean> {
   const deviceToken = asText(pushToken).trim();
   if (!storedToken() || deviceToken === '') return false;

@@ -86,7 +86,10 @@ function initialState(given: Partial<ChartDeps> = {}): CardState {
 
 let state = initialState();
 
-/** A read-only look at the chart's state. */
+/**
+ * A read-only look at the chart's state.
+ * @internal
+ */
 export function chartState(): {
   tf: Timeframe;
   loadedTf: Timeframe | '';
@@ -198,7 +201,10 @@ function orvaneChartTick(): void {
   void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
 }
 
-/** One request for bars and the redraw. Only one request is in flight at a time. */
+/**
+ * One request for bars and the redraw. Only one request is in flight at a time.
+ * @internal
+ */
 export async function orvaneChartLoad(forceFull = false): Promise<void> {
   if (state.orvaneChartBusy) return;
   if (!state.orvaneChart) {

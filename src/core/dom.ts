@@ -138,7 +138,7 @@ function stripFade(strip: HTMLElement): number {
 }
 
 /** Scrolls a sideways strip just enough to show `item` whole, clear of the faded ends. */
-export function revealInStrip(strip: HTMLElement, item: Element): void {
+function revealInStrip(strip: HTMLElement, item: Element): void {
   const room = strip.getBoundingClientRect();
   const box = item.getBoundingClientRect();
   // Never more than the room there is: a button wider than the strip shows its start.
@@ -155,7 +155,7 @@ export function revealInStrip(strip: HTMLElement, item: Element): void {
  * screen reads as one. Followed on scroll and whenever the strip or its buttons change size
  * (a strip in a hidden pane has no size until it is shown; fonts arriving late widen buttons).
  */
-export function followStripEnds(strip: HTMLElement): void {
+function followStripEnds(strip: HTMLElement): void {
   const mark = (): void => {
     const max = strip.scrollWidth - strip.clientWidth;
     // A pixel of slack: scroll positions are fractional on dense screens.

@@ -8,7 +8,7 @@
  */
 
 /** Cards a box takes before cards arriving on top start a new box. */
-export const GROUP_SIZE = 10;
+const GROUP_SIZE = 10;
 
 const GROUP_CLASS = 'card-group';
 

@@ -16,7 +16,7 @@ export interface LatestView {
 }
 
 /** What the latest-signal card shows for a cache: the newest "AUTH" or "COMMIT", of any age. */
-export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
+function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
   const event = cache.find((e) => inGroup(e, 'latestSignal'));
   if (!event) {
     return {

@@ -67,7 +67,10 @@ function hasAny(folded: string, keys: readonly string[]): boolean {
   return keys.some((key) => folded.includes(norm(key)));
 }
 
-/** The chips that pick the key facts out of a market reading, in group order. */
+/**
+ * The chips that pick the key facts out of a market reading, in group order.
+ * @internal
+ */
 export function marketBadges(event: FeedEvent): MarketChip[] {
   const folded = norm(event.message);
   const chips: MarketChip[] = [];
@@ -108,6 +111,7 @@ const STRONG_KEYS = ['assumiram o controle', 'continuidade', 'ganhando forca', '
 /**
  * Whether to wait or watch. Waiting words win over any pressure, and selling pressure
  * over buying: the card errs towards caution.
+ * @internal
  */
 export function marketGuidance(event: FeedEvent): MarketGuidance {
   const folded = norm(event.message);

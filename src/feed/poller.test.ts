@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIMEOUT_MS } from '../service/client';
-import { deferred, installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
+import {
+  deferred,
+  installFakeFetch,
+  NEVER,
+  REQUEST_TIMEOUT_MS,
+  settle,
+  type FakeAnswer,
+} from '../test/fake-fetch';
 import type { FeedEvent } from './events';
 import * as poller from './poller';
 

@@ -9,7 +9,7 @@ import { startLatestSignal, updateLatestAuth } from './latest-signal';
 import { feedCache, firstFeedLoad } from './poller';
 
 /** The live list's filter keys, in the order of their buttons. */
-export const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
+const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
 type LiveFilter = (typeof LIVE_FILTERS)[number];
 
 const LIVE_CAP = 120;
@@ -37,6 +37,7 @@ const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
  * Whether an event belongs to the device's current local day. Its moment is `created_at`,
  * or `source_time` only when `created_at` is empty: a present but broken `created_at`
  * is not from today.
+ * @internal
  */
 export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
   const moment = asText(event.created_at) !== '' ? event.created_at : event.source_time;
@@ -53,7 +54,10 @@ const todayMemo = new WeakMap<
   { day: string; events: readonly FeedEvent[] }
 >();
 
-/** Today's public events, or every public event when none is from today; cache order. */
+/**
+ * Today's public events, or every public event when none is from today; cache order.
+ * @internal
+ */
 export function todayFeed(
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
@@ -69,8 +73,8 @@ export function todayFeed(
 }
 
 /** The events a live filter lists, in cache order, before the list's cap. */
-export function liveEvents(
-  filter: string,
+function liveEvents(
+  filter: LiveFilter,
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
 ): readonly FeedEvent[] {
@@ -83,8 +87,6 @@ export function liveEvents(
       return cache.filter((e) => isPublic(e) && inGroup(e, 'filterImminent'));
     case 'ANALYSIS':
       return cache.filter((e) => isPublic(e) && inGroup(e, 'filterAnalysis'));
-    default:
-      return cache.filter(isPublic);
   }
 }
 
@@ -101,7 +103,7 @@ function renderLive(): void {
  * The first `n` events of `todayFeed`, reading only as far as it must: when today has
  * events, the scan stops at the n-th of them instead of dating all 200.
  */
-export function todayFeedHead(
+function todayFeedHead(
   n: number,
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),

@@ -40,6 +40,7 @@ const NO_SPEECH = 'synthesis-unavailable';
  * Cuts a text into chunks of at most 651 units (a separator may begin at 650), at a
  * sentence, clause or phrase end where one lies far enough in, else at the last blank, else
  * hard at 650. White-space runs count as one blank.
+ * @internal
  */
 export function splitText(text: string): string[] {
   const chunks: string[] = [];
@@ -70,7 +71,10 @@ const isPortuguese = (voice: SpeechVoice): boolean => /^pt[-_]/i.test(String(voi
 const isBrazilian = (voice: SpeechVoice): boolean => /pt[-_]br/i.test(String(voice.lang));
 const named = (voice: SpeechVoice, pattern: RegExp): boolean => pattern.test(String(voice.name));
 
-/** The voice to read with, from the list as it is now; null lets the synthesiser choose. */
+/**
+ * The voice to read with, from the list as it is now; null lets the synthesiser choose.
+ * @internal
+ */
 export function chooseVoice<V extends SpeechVoice>(voices: readonly V[]): V | null {
   const pt = voices.filter(isPortuguese);
   return (

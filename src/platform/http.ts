@@ -18,7 +18,7 @@ export { frozenInDev } from './http-exchange';
  * How long a new worker has to say that it runs. A script that never loads may give no
  * error at all; after this the worker counts as missing and requests go from the page.
  */
-export const WORKER_READY_MS = 3000;
+const WORKER_READY_MS = 3000;
 
 /** The part of a dedicated worker the page uses. */
 export interface RequestWorker {
@@ -48,6 +48,7 @@ const moduleWorker = (): RequestWorker =>
  * it. The worker is handed a request only once it has said it runs, with the time the request
  * has left, and is told when the page gives up on one, so a request reported as failed never
  * leaves afterwards.
+ * @internal
  */
 export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
   send: (req: HttpRequest) => Promise<HttpAnswer>;

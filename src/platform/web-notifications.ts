@@ -47,7 +47,7 @@ export interface PageSide {
 }
 
 /** What the worker posts to the page when one of the app's alerts is tapped (sw-routes.js). */
-export const OPEN_LIVE = 'orvane-open-live';
+const OPEN_LIVE = 'orvane-open-live';
 
 const ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 

@@ -13,7 +13,10 @@ let mirror: string | null = null;
 
 const store = (): SecretStore | null => (secure === undefined ? (secure = secretStore()) : secure);
 
-/** Tests hand in a secret store built on a fake plugin, or null for a browser. */
+/**
+ * Tests hand in a secret store built on a fake plugin, or null for a browser.
+ * @internal
+ */
 export function useTokenStore(given: SecretStore | null): void {
   secure = given;
   mirror = null;

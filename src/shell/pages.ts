@@ -7,7 +7,7 @@ const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
 
 const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
-export type AgendaMode = (typeof AGENDA_MODES)[number];
+type AgendaMode = (typeof AGENDA_MODES)[number];
 
 /**
  * What the pages need from the feature modules: the agenda's times and loads, and the feed's
@@ -32,20 +32,11 @@ const NONE: PageHandoffs = {
   newsEmpty: () => true,
 };
 
-export let currentPage: PageKey = 'home';
-let currentAgendaTab: AgendaMode = 'calendar';
 let handoffs: PageHandoffs = NONE;
-
-/** A read-only look at the agenda tab chosen. */
-export function pagesState(): { currentAgendaTab: AgendaMode } {
-  return { currentAgendaTab };
-}
 
 /** Builds the pages' start state: "VISÃO" shown, the calendar tab chosen, nothing loaded. */
 export function startPages(given: Partial<PageHandoffs> = {}): void {
   handoffs = { ...NONE, ...given };
-  currentPage = 'home';
-  currentAgendaTab = 'calendar';
   showPage('home');
   showAgendaTab('calendar');
   setText(byId('agenda-updated'), 'Atualizando informações...');
@@ -53,7 +44,6 @@ export function startPages(given: Partial<PageHandoffs> = {}): void {
 
 /** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
 export function openPage(key: PageKey): void {
-  currentPage = key;
   // Told before the page shows, in the same step, so no frame shows an older list.
   handoffs.pageOpening?.(key);
   showPage(key);
@@ -78,8 +68,7 @@ function showPage(key: PageKey): void {
 }
 
 /** Chooses an agenda tab: its pane, the updated line, and the load the tab sets off. */
-export function chooseAgendaTab(mode: AgendaMode): void {
-  currentAgendaTab = mode;
+function chooseAgendaTab(mode: AgendaMode): void {
   showAgendaTab(mode);
   setText(
     byId('agenda-updated'),

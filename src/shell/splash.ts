@@ -37,7 +37,10 @@ export function forceHideSplash(): void {
   splash()?.classList.add('hiding');
 }
 
-/** Hides the splash, marks it seen for this launch, and removes it shortly after. */
+/**
+ * Hides the splash, marks it seen for this launch, and removes it shortly after.
+ * @internal
+ */
 export function hideSplash(): void {
   forceHideSplash();
   deps.store.set(SPLASH_SEEN_KEY, '1');
