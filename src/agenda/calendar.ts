@@ -1,9 +1,9 @@
 import {
   byId,
-  drawnAlready,
-  drawnOver,
   el,
+  forgetDrawing,
   markFilterBar,
+  recordDrawing,
   setText,
   wireFilterBar,
 } from '../core/dom';
@@ -70,7 +70,7 @@ export function startCalendar(): void {
   ] as const) {
     const area = byId(id);
     area.replaceChildren(emptyText(text));
-    drawnOver(area);
+    forgetDrawing(area);
   }
   markActiveFilter();
 }
@@ -129,7 +129,8 @@ function renderCalendarAgenda(now: Date = new Date()): void {
   // Polled every minute and mostly unchanged: rows are built again only when an event or a
   // countdown differs, or the day (headings name today and tomorrow) or the zone.
   const countdowns = shown.map((e) => countdown(e.date, now));
-  if (drawnAlready(list, now.getTimezoneOffset(), dayKey(now), shown, countdowns)) return;
+  const zone = now.getTimezoneOffset();
+  if (recordDrawing(list, zone, dayKey(now), shown, countdowns) === 'unchanged') return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhum evento encontrado neste filtro.'));
     return;
@@ -186,7 +187,7 @@ function impactBadge(e: CalendarEvent): HTMLElement {
 function renderNextEvent(e: CalendarEvent | null, now: Date): void {
   const card = byId('next-event-card');
   const parts = e ? macroCountdownParts(e.date, now) : null;
-  if (drawnAlready(card, now.getTimezoneOffset(), e, parts)) return;
+  if (recordDrawing(card, now.getTimezoneOffset(), e, parts) === 'unchanged') return;
   if (!e || !parts) {
     card.replaceChildren(emptyText('Nenhum evento relevante próximo.'));
     return;

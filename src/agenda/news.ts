@@ -1,5 +1,5 @@
 import { API } from '../config';
-import { byId, drawnAlready, drawnOver, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { byId, el, forgetDrawing, markFilterBar, recordDrawing, wireFilterBar } from '../core/dom';
 import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
 import { type Outcome } from '../service/client';
@@ -50,7 +50,7 @@ export function startNews(): void {
   state.poll = latestOnly(requestNews, handleNews);
   const list = byId('news-list');
   list.replaceChildren(emptyText('Carregando notícias...'));
-  drawnOver(list);
+  forgetDrawing(list);
   markFilterBar('news-filters', state.newsFilter);
 }
 
@@ -90,7 +90,7 @@ function handleNews(outcome: Outcome): void {
     // Cache, time and filter stay: the next filter tap shows the last good headlines again.
     const list = byId('news-list');
     list.replaceChildren(emptyText('Notícias temporariamente indisponíveis.'));
-    drawnOver(list);
+    forgetDrawing(list);
     return;
   }
   state.newsCache = items;
@@ -127,14 +127,8 @@ function renderNewsAgenda(now: Date = new Date()): void {
   const shown = newsCache.filter((i) => newsFilter === 'ALL' || i.category === newsFilter);
   const list = byId('news-list');
   // Mostly the same headlines again: cards are built anew only when one or its time differs.
-  if (
-    drawnAlready(
-      list,
-      shown,
-      shown.map((i) => countdown(i.published_at, now)),
-    )
-  )
-    return;
+  const times = shown.map((i) => countdown(i.published_at, now));
+  if (recordDrawing(list, shown, times) === 'unchanged') return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhuma notícia encontrada neste filtro.'));
     return;

@@ -79,16 +79,19 @@ export function setIsolatedText(node: Element, text: string, values: readonly st
  */
 const drawnFrom = new WeakMap<Node, string>();
 
-/** Whether `node` already shows what it would be drawn from `parts`; else records that it will. */
-export function drawnAlready(node: Node, ...parts: unknown[]): boolean {
+/**
+ * Records that `node` is drawn from `parts`, and tells whether that is what it was last drawn
+ * from ("unchanged": the caller leaves it as it is) or not ("changed": the caller draws it).
+ */
+export function recordDrawing(node: Node, ...parts: unknown[]): 'unchanged' | 'changed' {
   const key = JSON.stringify(parts);
-  if (drawnFrom.get(node) === key) return true;
+  if (drawnFrom.get(node) === key) return 'unchanged';
   drawnFrom.set(node, key);
-  return false;
+  return 'changed';
 }
 
 /** The area was drawn from something else: its next drawing goes ahead whatever it shows. */
-export function drawnOver(node: Node): void {
+export function forgetDrawing(node: Node): void {
   drawnFrom.delete(node);
 }
 
