@@ -1,6 +1,6 @@
 import { requestLogin, requestRegister } from '../service/endpoints';
 import { storeToken } from '../service/token';
-import { handoffs } from './handoffs';
+import { deps } from './deps';
 import {
   clearError,
   closeLogin,
@@ -45,7 +45,7 @@ export async function submitLoginForm(): Promise<void> {
     const result = accessResult(outcome);
     if (result.ok) {
       storeToken(result.token);
-      handoffs().orvanePushRestart();
+      deps().orvanePushRestart();
       applyAccount(outcome.data);
       closeLogin();
     } else {

@@ -71,8 +71,8 @@ const adapter = (): LocalAlerts | null =>
   service === undefined ? (service = localAlerts()) : service;
 
 /** Resets the module; tests hand in the service built on a fake plugin, or null for none. */
-export function startLocalAlerts(given?: LocalAlerts | null): void {
-  service = given;
+export function startLocalAlerts(alerts?: LocalAlerts | null): void {
+  service = alerts;
 }
 
 /** The alert service of this platform, for the alerts card; null where there is none. */

@@ -132,10 +132,10 @@ let state = initialState();
  * Reads the stored choices. A change made in another window of the app is taken as it is
  * stored, so two open tabs never disagree about what alerts; `onChange` then runs.
  */
-export function startAlertPrefs(given: KeyValueStore = persistent, onChange?: () => void): void {
+export function startAlertPrefs(store: KeyValueStore = persistent, onChange?: () => void): void {
   state.stopFollowing();
-  state = initialState(given, onChange);
-  state.prefs = readAlertPrefs(given);
+  state = initialState(store, onChange);
+  state.prefs = readAlertPrefs(store);
   state.stopFollowing = onPersistentChange((key) => {
     if (key !== null && !KEYS.includes(key)) return;
     state.prefs = readAlertPrefs(state.store);

@@ -30,9 +30,9 @@ interface PushState {
   orvanePushLastAttempt: number;
 }
 
-function initialState(given?: RemotePush): PushState {
+function initialState(push?: RemotePush): PushState {
   return {
-    push: given ?? null,
+    push: push ?? null,
     orvanePushInitStarted: false,
     orvanePushListenersReady: false,
     orvanePushLastAttempt: 0,
@@ -43,8 +43,8 @@ let state = initialState();
 const adapter = (): RemotePush => (state.push ??= remotePush());
 
 /** Resets the push state; tests hand in a fake push service of the same shape. */
-export function startPush(given?: RemotePush): void {
-  state = initialState(given);
+export function startPush(push?: RemotePush): void {
+  state = initialState(push);
 }
 
 /**

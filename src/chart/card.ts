@@ -68,9 +68,9 @@ function emptyWindow(): LoadedWindow {
 }
 
 /** The card's state as at launch. */
-function initialState(given: Partial<ChartDeps> = {}): CardState {
+function initialState(deps: Partial<ChartDeps> = {}): CardState {
   return {
-    deps: { loadChart, ...given },
+    deps: { loadChart, ...deps },
     orvaneChart: null,
     creation: null,
     orvaneChartTf: 'M1',
@@ -110,8 +110,8 @@ export function chartState(): {
  * Sets the chart's state as at launch, writes the card's first texts and arms the chart's
  * two timers: the first load shortly after start, then a tick every five seconds.
  */
-export function startChart(given: Partial<ChartDeps> = {}): void {
-  state = initialState(given);
+export function startChart(deps: Partial<ChartDeps> = {}): void {
+  state = initialState(deps);
   startChartSignals();
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);

@@ -98,7 +98,7 @@ interface Narration {
 /** Raised at every stop; a report made under an older value belongs to a stopped reading. */
 let sequence = 0;
 let active: Narration | null = null;
-let deps: NarrationDeps | null = null;
+let narrationDeps: NarrationDeps | null = null;
 
 function label(button: HTMLButtonElement, text: string, pressed: boolean): void {
   button.textContent = text;
@@ -107,10 +107,10 @@ function label(button: HTMLButtonElement, text: string, pressed: boolean): void 
 
 /** The listen buttons shown now for what `key` reads, in every list. */
 function buttonsReading(key: string): HTMLButtonElement[] {
-  if (!deps) return [];
+  if (!narrationDeps) return [];
   const found: HTMLButtonElement[] = [];
-  for (const button of deps.root.querySelectorAll('button')) {
-    const target = deps.listenTarget(button);
+  for (const button of narrationDeps.root.querySelectorAll('button')) {
+    const target = narrationDeps.listenTarget(button);
     if (target?.button === button && target.key === key) found.push(button);
   }
   return found;
@@ -128,13 +128,13 @@ function reset(): void {
 
 function stop(): void {
   sequence += 1;
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (speech?.exists()) speech.cancel();
   reset();
 }
 
 function playNext(run: number): void {
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (!active || !speech || run !== sequence) return;
   const narration = active;
   if (narration.index >= narration.chunks.length) {
@@ -157,7 +157,7 @@ function playNext(run: number): void {
       playNext(run);
       return;
     }
-    (deps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
+    (narrationDeps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
     if (report.code === 'canceled' || report.code === 'interrupted') {
       reset();
       return;
@@ -177,7 +177,7 @@ function playNext(run: number): void {
 }
 
 function tap({ button, title, message, key }: ListenTap): void {
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (!speech) return;
   if (!speech.exists()) {
     // Stays until the card is rebuilt.
@@ -218,12 +218,12 @@ export function refreshListenButtons(): void {
  * Starts the narration afresh: nothing reading, and every listen button under `root`,
  * present and future, wired through one listener.
  */
-export function startNarration(given: NarrationDeps): void {
-  deps = given;
+export function startNarration(deps: NarrationDeps): void {
+  narrationDeps = deps;
   active = null;
   sequence = 0;
-  given.root.addEventListener('click', (click) => {
-    const target = given.listenTarget(click.target);
+  deps.root.addEventListener('click', (click) => {
+    const target = deps.listenTarget(click.target);
     if (target) tap(target);
   });
 }

@@ -17,8 +17,8 @@ const store = (): SecretStore | null => (secure === undefined ? (secure = secret
  * Tests hand in a secret store built on a fake plugin, or null for a browser.
  * @internal
  */
-export function useTokenStore(given: SecretStore | null): void {
-  secure = given;
+export function useTokenStore(store: SecretStore | null): void {
+  secure = store;
   mirror = null;
 }
 

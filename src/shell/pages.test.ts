@@ -5,7 +5,7 @@ import { pageOpening, renderFeedViews, startFeedViews, wireLiveFilters } from '.
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { lightNewEventDot } from './nav';
-import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll, type PageHandoffs } from './pages';
+import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll, type PageDeps } from './pages';
 
 let feed: unknown[] = [];
 let scroll: MockInstance<typeof window.scrollTo>;
@@ -19,8 +19,8 @@ beforeEach(() => {
 });
 
 /** The pages, the feed views and the poller, wired to each other as the app wires them. */
-function start(given: Partial<PageHandoffs> = {}) {
-  startPages({ pageOpening, markLiveSeen: poller.markLiveSeen, ...given });
+function start(deps: Partial<PageDeps> = {}) {
+  startPages({ pageOpening, markLiveSeen: poller.markLiveSeen, ...deps });
   startFeedViews();
   poller.startFeed({ lightNewEventDot, renderViews: renderFeedViews });
   wireAgendaTabs();

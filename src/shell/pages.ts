@@ -14,7 +14,7 @@ type AgendaMode = (typeof AGENDA_MODES)[number];
  * side of opening a page. main.ts hands these in, so the shell imports no feature; an
  * operation left out is not run.
  */
-export interface PageHandoffs {
+export interface PageDeps {
   calendarUpdatedAt(): string | null;
   newsUpdatedAt(): string | null;
   newsEmpty(): boolean;
@@ -26,17 +26,17 @@ export interface PageHandoffs {
   markLiveSeen?: () => unknown;
 }
 
-const NONE: PageHandoffs = {
+const NONE: PageDeps = {
   calendarUpdatedAt: () => null,
   newsUpdatedAt: () => null,
   newsEmpty: () => true,
 };
 
-let handoffs: PageHandoffs = NONE;
+let pageDeps: PageDeps = NONE;
 
 /** Builds the pages' start state: "VISÃO" shown, the calendar tab chosen, nothing loaded. */
-export function startPages(given: Partial<PageHandoffs> = {}): void {
-  handoffs = { ...NONE, ...given };
+export function startPages(deps: Partial<PageDeps> = {}): void {
+  pageDeps = { ...NONE, ...deps };
   showPage('home');
   showAgendaTab('calendar');
   setText(byId('agenda-updated'), 'Atualizando informações...');
@@ -45,11 +45,11 @@ export function startPages(given: Partial<PageHandoffs> = {}): void {
 /** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
 export function openPage(key: PageKey): void {
   // Told before the page shows, in the same step, so no frame shows an older list.
-  handoffs.pageOpening?.(key);
+  pageDeps.pageOpening?.(key);
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
-    handoffs.markLiveSeen?.();
+    pageDeps.markLiveSeen?.();
   }
   scrollToTop();
 }
@@ -73,11 +73,11 @@ function chooseAgendaTab(mode: AgendaMode): void {
   setText(
     byId('agenda-updated'),
     mode === 'news'
-      ? freshnessLabel(handoffs.newsUpdatedAt(), 'Notícias atualizadas')
-      : freshnessLabel(handoffs.calendarUpdatedAt(), 'Calendário atualizado'),
+      ? freshnessLabel(pageDeps.newsUpdatedAt(), 'Notícias atualizadas')
+      : freshnessLabel(pageDeps.calendarUpdatedAt(), 'Calendário atualizado'),
   );
-  if (mode === 'news' && handoffs.newsEmpty()) void handoffs.loadNews?.();
-  if (mode === 'market') void handoffs.loadMarketQuotes?.();
+  if (mode === 'news' && pageDeps.newsEmpty()) void pageDeps.loadNews?.();
+  if (mode === 'market') void pageDeps.loadMarketQuotes?.();
 }
 
 function showAgendaTab(mode: AgendaMode): void {
