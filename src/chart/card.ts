@@ -302,7 +302,7 @@ function orvaneChartDraw(
     state.drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
   }
   const line = orvaneChartEma(bars);
-  // In place when only the line's tail moved: setting 160 points again costs most of a tick.
+  // In place when only the line's tail moved: setting every point of the line again costs most of a tick.
   const linePlan = plan ? orvaneChartLinePlan(state.drawnLine, line) : null;
   if (linePlan) {
     for (const { point, historical } of linePlan) chart.updatePoint(point, historical);

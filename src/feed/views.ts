@@ -101,7 +101,7 @@ function renderLive(): void {
 
 /**
  * The first `n` events of `todayFeed`, reading only as far as it must: when today has
- * events, the scan stops at the n-th of them instead of dating all 200.
+ * events, the scan stops at the n-th of them instead of dating the whole cache.
  */
 function todayFeedHead(
   n: number,
@@ -126,7 +126,7 @@ function renderHomeRecent(): void {
 /**
  * Cards drawn in each list by the last rebuild, by content key. Most polls bring the same
  * events again: their cards are taken over with a new listen button instead of being built
- * anew, which keeps a rebuild of 126 cards cheap. What the user sees is the same as a full
+ * anew, which keeps a rebuild of both full lists cheap. What the user sees is the same as a full
  * rebuild.
  */
 const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
@@ -160,8 +160,8 @@ function fillList(
 
 /**
  * Makes the list hold exactly `cards`, in order, touching only what differs: a poll
- * usually brings one new card on top and drops one at the bottom, and moving the other
- * 118 nodes out and back in would cost more than building the cards does.
+ * usually brings one new card on top and drops one at the bottom, and moving all the other
+ * cards out and back in would cost more than building the cards does.
  */
 function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
   for (let i = 0; i < cards.length; i++) {

@@ -37,9 +37,9 @@ const UNAVAILABLE = 'Voz indisponível';
 const NO_SPEECH = 'synthesis-unavailable';
 
 /**
- * Cuts a text into chunks of at most 651 units (a separator may begin at 650), at a
- * sentence, clause or phrase end where one lies far enough in, else at the last blank, else
- * hard at 650. White-space runs count as one blank.
+ * Cuts a text into chunks of at most `LIMIT` + 1 units (a separator may begin at `LIMIT`), at
+ * a sentence, clause or phrase end where one lies far enough in, else at the last blank, else
+ * hard at `LIMIT`. White-space runs count as one blank.
  * @internal
  */
 export function splitText(text: string): string[] {

@@ -7,11 +7,11 @@ export { frozenInDev } from './http-exchange';
 
 /**
  * Requests leave from a worker thread. Every fetch costs the thread that makes it several
- * tasks of its own (sending, the answer's headers, each part of its body, the time-out);
- * on the page's thread that was more than half of what each feed poll cost a phone, beside
- * the cards it drew. The page's thread now only posts the request and takes the answer's
- * text, or for a poll the parts of it that are new (see answer-lists). Where no worker can
- * run, the request is made on the page's thread as before.
+ * tasks of its own (sending, the answer's headers, each part of its body, the time-out): on
+ * the page's thread, most of what a feed poll costs a phone beside the cards it draws (the
+ * figures are in docs/performance.md). So the page's thread only posts the request and takes
+ * the answer's text, or for a poll the parts of it that are new (see answer-lists). Where no
+ * worker can run, the request is made on the page's thread.
  */
 
 /**

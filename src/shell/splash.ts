@@ -44,15 +44,16 @@ export function forceHideSplash(): void {
 export function hideSplash(): void {
   forceHideSplash();
   splashDeps.store.set(SPLASH_SEEN_KEY, '1');
-  // The fade takes 0.55 s; removal waits for it to end.
+  // Removal waits for the fade (its length is in styles/shell.css) to end.
   after(timerMs('splashRemoval'), () => splash()?.remove());
 }
 
 /**
- * Early path and failsafe, armed at launch: the splash starts to fade at the latest at
- * 2.2 s (sooner when loading finishes early) and is invisible, without fade, at 3 s
- * whatever else happens. The stylesheet holds the same 3 s failsafe for a start whose
- * scripts never run.
+ * Early path and failsafe, armed at launch: the splash starts to fade at the latest when
+ * `splashFailsafe` has passed (sooner when loading finishes early) and is invisible, without
+ * fade, once `splashStyleFailsafe` has, whatever else happens (both in the timer table,
+ * core/schedule.ts). The stylesheet holds the same failsafe for a start whose scripts never
+ * run.
  */
 export function startSplash(
   deps: Partial<SplashDeps> & {
