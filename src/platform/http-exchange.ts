@@ -14,7 +14,7 @@ export interface TextAnswer {
 }
 
 /** An answer the request worker has already read as JSON. */
-export interface JsonAnswer {
+interface JsonAnswer {
   status: number;
   json: unknown;
 }
@@ -40,7 +40,7 @@ export function frozenInDev<T>(value: T): T {
  * that parses it for seconds, so it is abandoned part-way and fails as if the network had
  * dropped it. The bound on time is the request's own `timeoutMs`.
  */
-export const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
+const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The body's text, read piece by piece so that an oversized one stops being read at the bound. */
 async function boundedText(res: Response, abort: () => void): Promise<string> {

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persistent } from '../platform/kv';
-import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
-import { field, REQUEST_TIMEOUT_MS, type Outcome } from './client';
+import {
+  deferred,
+  type FakeAnswer,
+  installFakeFetch,
+  NEVER,
+  REQUEST_TIMEOUT_MS,
+  settle,
+} from '../test/fake-fetch';
+import { field, type Outcome } from './client';
 import * as api from './endpoints';
 import { TOKEN_KEY } from './keys';
 
@@ -20,10 +27,6 @@ function track(request: () => Promise<Outcome>): { outcome: () => Outcome | unde
 }
 
 describe('request time-out', () => {
-  it('is ten seconds, for every request alike', () => {
-    expect(REQUEST_TIMEOUT_MS).toBe(10_000);
-  });
-
   it.each<[string, () => Promise<Outcome>]>([
     ['health', api.requestHealth],
     ['feed', api.requestFeed],
