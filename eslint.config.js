@@ -31,7 +31,7 @@ const markupSinks = [
 /** Libraries that only the platform adapters may import. */
 const platformOnly = [
   {
-    group: ['lightweight-charts', '@capacitor/*', '@aparajita/*'],
+    group: ['lightweight-charts', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
     message: 'Only src/platform/ talks to the platform libraries.',
   },
 ];

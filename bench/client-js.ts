@@ -46,7 +46,7 @@ export interface ClientJs {
 }
 
 /** Gzipped size of built files (paths under the build folder), in KB. */
-export function gzipKb(out: string, files: Iterable<string>): number {
+function gzipKb(out: string, files: Iterable<string>): number {
   let bytes = 0;
   for (const file of files) bytes += gzipSync(readFileSync(join(out, file))).length;
   return bytes / 1024;

@@ -14,7 +14,7 @@ import { COMMON_ARGS, type FoundBrowser } from '../e2e/chromium';
 import { median } from './counters';
 import { signIn } from './service';
 
-export interface StartupRun {
+interface StartupRun {
   performance: number;
   blockingMs: number;
   layoutShift: number;

@@ -26,7 +26,7 @@ export interface TraceEvent {
 }
 
 /** What the timeline needs to name every main-thread event, as DevTools records it. */
-export const TIMELINE = [
+const TIMELINE = [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -101,7 +101,7 @@ const BY_NAME: Record<string, Bucket> = {
   Commit: 'paint',
 };
 
-export function bucketOf(name: string): Bucket {
+function bucketOf(name: string): Bucket {
   const named = BY_NAME[name];
   if (named) return named;
   // The engine's own phases (compile, execute, garbage collection) all count as script.

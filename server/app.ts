@@ -32,9 +32,9 @@ import { createSimulator } from './sim/simulator';
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** Sign-in and registration attempts from one address. */
-export const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
+const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
 /** Wrong passwords for one e-mail before it is locked for the rest of the window. */
-export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
+const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;
@@ -43,7 +43,7 @@ const BODY_LIMIT = 16 * 1024;
  * Open connections at once. Each costs a socket and some memory; a crowd of phones keeps one
  * each (the load benchmark runs 2,000 of them), so the cap sits well above that.
  */
-export const MAX_CONNECTIONS = 4096;
+const MAX_CONNECTIONS = 4096;
 
 /** Node's own time for the request line and headers. */
 const HEADERS_TIMEOUT_MS = 60_000;
@@ -52,7 +52,7 @@ const HEADERS_TIMEOUT_MS = 60_000;
 const TIMEOUT_CHECK_MS = 1000;
 
 /** The origin of a listening server as a phone can use it: never 0.0.0.0, never port 0. */
-export function listenOrigin(address: Pick<AddressInfo, 'address' | 'port' | 'family'>): string {
+function listenOrigin(address: Pick<AddressInfo, 'address' | 'port' | 'family'>): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
   const host = wildcard
     ? 'localhost'

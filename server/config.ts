@@ -165,7 +165,11 @@ export function parseConfig(
   };
 }
 
-/** A configuration for tests: in-memory database, cheap hashing, fixed seed, no logging. */
+/**
+ * A configuration for tests and the load bench: in-memory database, cheap hashing, fixed seed,
+ * no logging.
+ * @internal
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 0,

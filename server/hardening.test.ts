@@ -6,9 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { WRONG_PASSWORD_PER_EMAIL } from './app';
-import { MESSAGES } from './auth/rules';
-import { directivesOf, metaPolicy } from './api/security';
+import { metaPolicy } from './api/security';
 import { PERSON, register, testServer } from './testing';
 
 const json = { 'content-type': 'application/json' };
@@ -192,6 +190,8 @@ describe('hostile requests', () => {
 });
 
 describe('wrong-password cap under parallel guesses', () => {
+  /** Wrong passwords one e-mail may take in its window. */
+  const WRONG_PASSWORDS = 10;
   const login = (app: FastifyInstance, password: string, ip: string) =>
     app.inject({
       method: 'POST',
@@ -207,8 +207,8 @@ describe('wrong-password cap under parallel guesses', () => {
       Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, `10.1.0.${i}`)),
     );
     const statuses = answers.map((a) => a.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORD_PER_EMAIL.max);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - WRONG_PASSWORD_PER_EMAIL.max);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORDS);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - WRONG_PASSWORDS);
     for (const a of answers.filter((x) => x.statusCode === 429)) {
       expect(a.json<{ detail: string }>().detail).toMatch(/tentativas/);
       expect(a.headers['retry-after']).toBeDefined();
@@ -219,7 +219,7 @@ describe('wrong-password cap under parallel guesses', () => {
   it('gives the slot back on a right password', async () => {
     const { app } = await testServer();
     await register(app);
-    for (let i = 0; i < WRONG_PASSWORD_PER_EMAIL.max + 2; i++) {
+    for (let i = 0; i < WRONG_PASSWORDS + 2; i++) {
       expect((await login(app, PERSON.password, `10.2.0.${i}`)).statusCode).toBe(200);
     }
     expect((await login(app, 'senha errada', '10.2.1.1')).statusCode).toBe(401);
@@ -294,7 +294,15 @@ describe('news links', () => {
 });
 
 describe('security headers', () => {
-  const policyOf = (header: unknown): Record<string, string[]> => directivesOf(String(header));
+  /** A policy as directive name → values, whatever order and spacing it is written in. */
+  const policyOf = (policy: unknown): Record<string, string[]> =>
+    Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter(([name]) => name)
+        .map(([name, ...values]): [string, string[]] => [name ?? '', values]),
+    );
 
   it('on JSON answers: a CSP that loads nothing, no sniffing, no referrer, no HSTS over http', async () => {
     const { app } = await testServer();
@@ -318,7 +326,7 @@ describe('security headers', () => {
       const meta = metaPolicy(res.body);
       expect(meta).toContain("style-src 'unsafe-inline'");
       expect(policyOf(res.headers['content-security-policy'])).toEqual({
-        ...directivesOf(meta ?? ''),
+        ...policyOf(meta ?? ''),
         'frame-ancestors': ["'none'"],
       });
     },
@@ -340,7 +348,7 @@ describe('security headers', () => {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode).toBe(200);
         expect(policyOf(res.headers['content-security-policy'])).toEqual({
-          ...directivesOf(declared),
+          ...policyOf(declared),
           'frame-ancestors': ["'none'"],
         });
       }
@@ -365,7 +373,7 @@ describe('names', () => {
       payload: { ...PERSON, name },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json<{ detail: string }>().detail).toBe(MESSAGES.badName);
+    expect(res.json<{ detail: string }>().detail).toBe('Digite seu nome.');
   });
 
   it('with two visible characters are kept exactly as given', async () => {

@@ -7,6 +7,7 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 /**
  * Validates the service base URL. The bearer token travels with every request, so only
  * https is accepted, except plain http on this machine for local development.
+ * @internal
  */
 export function resolveApi(raw: string | undefined, pageOrigin: string): ApiSetting {
   const candidate = raw && raw.trim() !== '' ? raw.trim() : pageOrigin;

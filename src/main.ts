@@ -51,6 +51,7 @@ import { armRepeating } from './core/schedule';
 /**
  * The start-up pass. Its order is fixed: later steps rely on the controls and state
  * that earlier ones set up, and the first requests leave in this order.
+ * @internal
  */
 export function startApp(): void {
   // Splash screen: static markup, already painted above everything. Its failsafes, then the

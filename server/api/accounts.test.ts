@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, SIGN_IN_PER_ADDRESS, WRONG_PASSWORD_PER_EMAIL } from '../app';
+import { buildServer } from '../app';
 import { testConfig } from '../config';
 import { bearer, PERSON, register, testServer } from '../testing';
 
@@ -360,13 +360,18 @@ describe('stored data', () => {
 });
 
 describe('sign-in limits', () => {
+  /** Sign-in and registration attempts one address may make in a minute. */
+  const SIGN_INS_PER_ADDRESS = 20;
+  /** Wrong passwords one e-mail may take in its window. */
+  const WRONG_PASSWORDS = 10;
+
   it('answers 429 with a detail once an address spends its budget, until reset', async () => {
     const { app } = await testServer({ testControl: true });
     // A new e-mail each time, so that only the address budget is spent.
     let n = 0;
     const attempt = () =>
       post(app, '/accounts/auth/login', { email: `x${n++}@example.com`, password: 'senha errada' });
-    for (let i = 0; i < SIGN_IN_PER_ADDRESS.max; i++) expect((await attempt()).status).toBe(401);
+    for (let i = 0; i < SIGN_INS_PER_ADDRESS; i++) expect((await attempt()).status).toBe(401);
     const refused = await attempt();
     expect(refused.status).toBe(429);
     expect(refused.body.detail).toMatch(/tentativas/);
@@ -385,7 +390,7 @@ describe('sign-in limits', () => {
         remoteAddress: ip,
         payload: { email: PERSON.email, password },
       });
-    for (let i = 0; i < WRONG_PASSWORD_PER_EMAIL.max; i++) {
+    for (let i = 0; i < WRONG_PASSWORDS; i++) {
       expect((await attempt('senha errada', `10.0.0.${i}`)).statusCode).toBe(401);
     }
     // Now even the right password waits: the guesser must not learn that it found it.

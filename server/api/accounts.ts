@@ -17,7 +17,7 @@ export interface SignInLimits {
 /** Checks a password against a stored hash. */
 export type PasswordCheck = (password: string, storedHash: string) => Promise<boolean>;
 
-export const ACCOUNT_MESSAGES = {
+const ACCOUNT_MESSAGES = {
   wrongCredentials: 'E-mail ou senha incorretos.',
   emailTaken: 'Este e-mail já está cadastrado. Entre com sua senha.',
   tooMany: 'Muitas tentativas de acesso. Aguarde um pouco e tente novamente.',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../sim/calendar';
 import { bearer, manualClock, register, START_MS, testServer } from '../testing';
-import { escapeHtml } from './pages';
+import { page } from './pages';
 
 interface NewsAnswer {
   items: {
@@ -103,8 +103,11 @@ describe('GET /news', () => {
     },
   );
 
-  it('escapes headline text in article pages', () => {
-    expect(escapeHtml(`<b a="1">'&`)).toBe('&lt;b a=&quot;1&quot;&gt;&#39;&amp;');
+  it('escapes headline and paragraph text in article pages', () => {
+    const html = page(`<b a="1">'&`, ['<script>x</script>']);
+    expect(html).toContain('<h1>&lt;b a=&quot;1&quot;&gt;&#39;&amp;</h1>');
+    expect(html).toContain('<title>&lt;b a=&quot;1&quot;&gt;&#39;&amp;</title>');
+    expect(html).toContain('<p>&lt;script&gt;x&lt;/script&gt;</p>');
   });
 });
 

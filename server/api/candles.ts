@@ -5,7 +5,7 @@ import type { Simulator } from '../sim/simulator';
 import { clampLimit, HttpError, queryText } from './http';
 import { sessionRequired } from './session';
 
-export const CANDLES_MAX = 500;
+const CANDLES_MAX = 500;
 const CANDLES_DEFAULT = 180;
 const SYMBOLS: ReadonlySet<string> = new Set(['WIN@']);
 const TIMEFRAMES: ReadonlySet<string> = new Set<Timeframe>(['M1', 'M5']);

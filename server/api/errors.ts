@@ -35,7 +35,7 @@ function fieldOf(issue: ValidationIssue): string {
 }
 
 /** One Portuguese sentence for the first problem the schema found in a body. */
-export function validationDetail(issues: readonly ValidationIssue[]): string {
+function validationDetail(issues: readonly ValidationIssue[]): string {
   const issue = issues[0];
   if (!issue) return 'Dados inválidos.';
   if (issue.instancePath === '' && issue.keyword === 'type') {

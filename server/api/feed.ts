@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
 import { clampLimit } from './http';
 
-export const FEED_MAX = 200;
+const FEED_MAX = 200;
 
 const eventSchema = {
   type: 'object',

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 /** Every error answer of the service: one Portuguese sentence under `detail`. */
-export interface Detail {
+interface Detail {
   detail: string;
 }
 
@@ -36,9 +36,3 @@ export function queryText(raw: unknown): string | undefined {
   const first = Array.isArray(raw) ? (raw as unknown[])[0] : raw;
   return typeof first === 'string' ? first : undefined;
 }
-
-export const JSON_DETAIL = {
-  type: 'object',
-  properties: { detail: { type: 'string' } },
-  required: ['detail'],
-} as const;

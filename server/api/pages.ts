@@ -12,7 +12,7 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
@@ -21,7 +21,7 @@ export function escapeHtml(text: string): string {
  * carries it in a <meta> and the answer as a header (with frame-ancestors, which a <meta> cannot
  * carry), so both allow the same.
  */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
 /** Route options of every route that answers one of these pages. */
 export const PAGE_ROUTE = { helmet: cspFor(PAGE_CSP) };

@@ -53,7 +53,7 @@ export function metaPolicy(html: string): string | null {
 }
 
 /** A policy text as helmet's directives, name → values as written. */
-export function directivesOf(policy: string): Record<string, string[]> {
+function directivesOf(policy: string): Record<string, string[]> {
   const directives: Record<string, string[]> = {};
   for (const part of policy.split(';')) {
     const [name, ...values] = part.trim().split(/\s+/);

@@ -3,8 +3,8 @@ import { bearerToken, tokenHash } from '../auth/tokens';
 import type { AccountStore, UserRow } from '../db/accounts';
 import { HttpError } from './http';
 
-export const NO_SESSION = 'Entre na sua conta ORVANE para continuar.';
-export const BAD_SESSION = 'Sessão inválida ou expirada. Entre novamente.';
+const NO_SESSION = 'Entre na sua conta ORVANE para continuar.';
+const BAD_SESSION = 'Sessão inválida ou expirada. Entre novamente.';
 
 export interface SignedIn {
   user: UserRow;
@@ -12,7 +12,7 @@ export interface SignedIn {
 }
 
 /** The user behind the request's bearer token; answers 401 when there is no live session. */
-export function requireSession(
+function requireSession(
   accounts: AccountStore,
   request: FastifyRequest,
   reply: FastifyReply,

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegistration, MESSAGES, validEmail, validPhone } from './rules';
+import { checkCredentials, checkRegistration } from './rules';
 
-describe('validEmail', () => {
+const BAD_EMAIL = 'Digite um e-mail válido.';
+const BAD_PHONE = 'Digite um celular válido com DDD.';
+const BAD_NAME = 'Digite seu nome.';
+
+const good = {
+  name: 'Ana',
+  email: 'ana@example.com',
+  password: '12345678',
+  phone: '(47) 99999-9999',
+  terms_accepted: true,
+  privacy_accepted: true,
+};
+
+describe('the e-mail check', () => {
   it.each([
     ['ana@example.com', true],
     ['ana@localhost', true],
@@ -19,11 +32,11 @@ describe('validEmail', () => {
     [`ana@${'a'.repeat(63)}.com`, true],
     [`ana@${'a'.repeat(64)}.com`, false],
   ])('%s → %s', (email, ok) => {
-    expect(validEmail(email)).toBe(ok);
+    expect(checkCredentials({ email, password: '12345678' })).toBe(ok ? null : BAD_EMAIL);
   });
 });
 
-describe('validPhone', () => {
+describe('the phone check', () => {
   it.each([
     ['(47) 99999-9999', true],
     ['(47) 3333-4444', true],
@@ -33,32 +46,26 @@ describe('validPhone', () => {
     ['99999-9999', false],
     ['', false],
   ])('%s → %s', (phone, ok) => {
-    expect(validPhone(phone)).toBe(ok);
+    expect(checkRegistration({ ...good, phone })).toBe(ok ? null : BAD_PHONE);
   });
 });
 
 describe('checkRegistration', () => {
-  const good = {
-    name: 'Ana',
-    email: 'ana@example.com',
-    password: '12345678',
-    phone: '(47) 99999-9999',
-    terms_accepted: true,
-    privacy_accepted: true,
-  };
-
   it.each([
     [{}, null],
-    [{ email: '', name: '' }, MESSAGES.emptyCredentials],
-    [{ email: 'x', phone: '' }, MESSAGES.badEmail],
-    [{ password: '1234567', name: '' }, MESSAGES.shortPassword],
+    [{ email: '', name: '' }, 'Preencha e-mail e senha para continuar.'],
+    [{ email: 'x', phone: '' }, BAD_EMAIL],
+    [{ password: '1234567', name: '' }, 'A senha precisa ter pelo menos 8 caracteres.'],
     [{ password: '       8' }, null],
-    [{ name: 'A', phone: '' }, MESSAGES.badName],
-    [{ name: '\u200bA\u202e' }, MESSAGES.badName],
+    [{ name: 'A', phone: '' }, BAD_NAME],
+    [{ name: '\u200bA\u202e' }, BAD_NAME],
     [{ name: 'Lu' }, null],
     [{ name: 'Lu\u200d\u2069' }, null],
-    [{ phone: '123', terms_accepted: false }, MESSAGES.badPhone],
-    [{ privacy_accepted: false }, MESSAGES.consents],
+    [{ phone: '123', terms_accepted: false }, BAD_PHONE],
+    [
+      { privacy_accepted: false },
+      'Aceite os Termos de Uso e a Política de Privacidade para continuar.',
+    ],
   ])('%j gives the first failed check', (change, message) => {
     expect(checkRegistration({ ...good, ...change })).toBe(message);
   });

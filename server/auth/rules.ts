@@ -3,7 +3,7 @@
  * but the service runs them again on what actually arrives.
  */
 
-export const MESSAGES = {
+const MESSAGES = {
   emptyCredentials: 'Preencha e-mail e senha para continuar.',
   badEmail: 'Digite um e-mail válido.',
   shortPassword: 'A senha precisa ter pelo menos 8 caracteres.',
@@ -12,12 +12,12 @@ export const MESSAGES = {
   consents: 'Aceite os Termos de Uso e a Política de Privacidade para continuar.',
 } as const;
 
-export const PASSWORD_MIN = 8;
+const PASSWORD_MIN = 8;
 
 const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~.]+$/;
 const DOMAIN_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
-export function validEmail(email: string): boolean {
+function validEmail(email: string): boolean {
   const at = email.indexOf('@');
   if (at <= 0 || at !== email.lastIndexOf('@')) return false;
   const local = email.slice(0, at);
@@ -25,12 +25,12 @@ export function validEmail(email: string): boolean {
   return LOCAL_PART.test(local) && labels.every((label) => DOMAIN_LABEL.test(label));
 }
 
-export function phoneDigits(phone: string): string {
+function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
 
 /** 10 or 11 digits (area code included), after an optional leading country code 55. */
-export function validPhone(phone: string): boolean {
+function validPhone(phone: string): boolean {
   let digits = phoneDigits(phone);
   if (digits.startsWith('55') && (digits.length === 12 || digits.length === 13)) {
     digits = digits.slice(2);
@@ -47,7 +47,7 @@ const INVISIBLE =
   /[\p{Cc}\p{Cf}\p{Cs}\p{Z}\u115F\u1160\u3164\uFFA0]|\u034F|\u17B4|\u17B5|\p{Variation_Selector}/gu;
 
 /** The length of what a name shows, in UTF-16 code units like the app's own check. */
-export function visibleLength(text: string): number {
+function visibleLength(text: string): number {
   return text.replace(INVISIBLE, '').length;
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 export const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
 
 /** 32 random bytes, base64url: 43 characters. */

@@ -10,7 +10,7 @@ export interface UserRow {
   created_at: string;
 }
 
-export interface NewUser {
+interface NewUser {
   name: string;
   email: string;
   phone: string;
@@ -19,7 +19,7 @@ export interface NewUser {
   at: string;
 }
 
-export interface PushRow {
+interface PushRow {
   token: string;
   user_id: number;
   platform: string;
@@ -28,7 +28,7 @@ export interface PushRow {
 }
 
 /** A device token as a signed-in request hands it in; the session decides whose it is. */
-export type PushDevice = Omit<PushRow, 'user_id'>;
+type PushDevice = Omit<PushRow, 'user_id'>;
 
 /**
  * Every query on accounts, sessions and push tokens; all of them take bound parameters.

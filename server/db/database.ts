@@ -37,7 +37,7 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX push_tokens_user ON push_tokens(user_id);`,
 ];
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

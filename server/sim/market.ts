@@ -10,7 +10,7 @@ export interface Candle {
 }
 
 export type Timeframe = 'M1' | 'M5';
-export const TIMEFRAME_SECONDS: Record<Timeframe, number> = { M1: 60, M5: 300 };
+const TIMEFRAME_SECONDS: Record<Timeframe, number> = { M1: 60, M5: 300 };
 
 /** WIN trades in steps of five points. */
 const TICK = 5;

@@ -145,7 +145,7 @@ function human(stage: Stage, s: Scenario, price: number, rng: Rng): string {
 }
 
 /** The prose reading of the market, built from what the price actually did. */
-export function marketReading(market: Market, rng: Rng): string {
+function marketReading(market: Market, rng: Rng): string {
   const now = market.price();
   const m5 = now - market.closeMinutesAgo(10);
   const m30 = now - market.closeMinutesAgo(30);

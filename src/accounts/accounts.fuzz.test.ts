@@ -3,14 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
 import { loadFrame } from '../test/frame';
 import { anyField, anyJson, FUZZ_RUNS, hostileRecord, isPlainText } from '../test/fuzz';
-import {
-  accessResult,
-  accountRows,
-  detailOf,
-  formatAccountPhone,
-  removalProblem,
-  tokenOf,
-} from './rules';
+import { accessResult, accountRows, formatAccountPhone, removalProblem } from './rules';
 import { applyAccount, buildAccountCard } from './session';
 
 /** Account answers: any value, or the right shape holding wrong types and hostile texts. */
@@ -38,10 +31,14 @@ describe('account answers', () => {
   it('detail, token, access and removal results are plain texts or nothing', () => {
     fc.assert(
       fc.property(anyAccountAnswer, anyOutcome, (answer, outcome) => {
-        const detail = detailOf(answer);
-        expect(detail === null || isPlainText(detail)).toBe(true);
-        const token = tokenOf(answer);
-        expect(token === null || (typeof token === 'string' && token !== '')).toBe(true);
+        const refused = accessResult({ ok: false, status: 400, data: answer });
+        expect(!refused.ok && isPlainText(refused.message)).toBe(true);
+        const accepted = accessResult({ ok: true, status: 200, data: answer });
+        expect(
+          accepted.ok
+            ? typeof accepted.token === 'string' && accepted.token !== ''
+            : isPlainText(accepted.message),
+        ).toBe(true);
         const access = accessResult(outcome);
         expect(access.ok ? isPlainText(access.token) : isPlainText(access.message)).toBe(true);
         const removal = removalProblem(outcome);

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../core/dom';
 import type { Dialogs } from '../platform/dialogs';
-import { REQUEST_TIMEOUT_MS } from '../service/client';
 import { PRIVACY_URL, requestPushUnregister, TERMS_URL } from '../service/endpoints';
 import {
   deferred,
   type FakeAnswer,
   installFakeFetch,
   NEVER,
+  REQUEST_TIMEOUT_MS,
   type Route,
   settle,
 } from '../test/fake-fetch';
 import { loadFrame, overlayOpen } from '../test/frame';
-import { buildAccounts, startAccounts, validateSession } from './accounts';
+import { buildAccounts, startAccounts } from './accounts';
+import { validateSession } from './session';
 import { buildLoginOverlay } from './overlay';
 import { signOut, deleteAccount } from './session';
 

@@ -1,5 +1,5 @@
 import { byId } from '../core/dom';
-import { type AccountHandoffs, handoffs, setAccountHandoffs } from './handoffs';
+import { type AccountDeps, deps, setAccountDeps } from './deps';
 import { submitLoginForm } from './login';
 import {
   buildLoginOverlay,
@@ -12,11 +12,7 @@ import {
 import { FORM_TEXTS } from './rules';
 import { buildAccountCard, deleteAccount, resetSession, signOut, validateSession } from './session';
 
-export { applyAccount, validateSession, signOut, deleteAccount } from './session';
-export { submitLoginForm, token } from './login';
-export { setMode, openLogin, closeLogin, showError, clearError } from './overlay';
-export { phoneDigits, validPhone, formatAccountPhone } from './rules';
-export type { AccountHandoffs } from './handoffs';
+export type { AccountDeps } from './deps';
 
 const FALLBACK_BRAND = '/brand.svg';
 
@@ -38,7 +34,7 @@ function openConsentPage(link: HTMLAnchorElement): void {
     // The words sit inside the tick box's label: opening the page must not tick the box.
     event.preventDefault();
     event.stopPropagation();
-    handoffs().openLink(link.href);
+    deps().openLink(link.href);
   });
 }
 
@@ -46,8 +42,8 @@ function openConsentPage(link: HTMLAnchorElement): void {
  * Wires the overlay and the account actions, puts the form in "LOGIN" mode and starts the
  * check of the stored token.
  */
-export function startAccounts(given: Partial<AccountHandoffs>): void {
-  setAccountHandoffs(given);
+export function startAccounts(deps: Partial<AccountDeps>): void {
+  setAccountDeps(deps);
   byId('login-form', HTMLFormElement).addEventListener('submit', (event) => {
     event.preventDefault();
     void submitLoginForm();

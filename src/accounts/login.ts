@@ -1,7 +1,6 @@
-import { storedToken } from '../service/client';
 import { requestLogin, requestRegister } from '../service/endpoints';
 import { storeToken } from '../service/token';
-import { handoffs } from './handoffs';
+import { deps } from './deps';
 import {
   clearError,
   closeLogin,
@@ -13,11 +12,6 @@ import {
 } from './overlay';
 import { accessResult, formProblem, readInput } from './rules';
 import { applyAccount } from './session';
-
-/** The stored bearer token, or null while nobody is signed in. */
-export function token(): string | null {
-  return storedToken();
-}
 
 /**
  * Checks the form, sends sign-in or registration and handles the answer. The request keeps
@@ -51,7 +45,7 @@ export async function submitLoginForm(): Promise<void> {
     const result = accessResult(outcome);
     if (result.ok) {
       storeToken(result.token);
-      handoffs().orvanePushRestart();
+      deps().orvanePushRestart();
       applyAccount(outcome.data);
       closeLogin();
     } else {

@@ -3,11 +3,11 @@ import { PRIVACY_URL, TERMS_URL } from '../service/endpoints';
 import type { FormInput, Mode } from './rules';
 
 /** Submit labels: "LOGIN" signs in, "REGISTER" creates the account. */
-export const SUBMIT_LABEL: Readonly<Record<Mode, string>> = {
+const SUBMIT_LABEL: Readonly<Record<Mode, string>> = {
   LOGIN: 'ENTRAR →',
   REGISTER: 'CRIAR CONTA →',
 };
-export const BUSY_LABEL: Readonly<Record<Mode, string>> = {
+const BUSY_LABEL: Readonly<Record<Mode, string>> = {
   LOGIN: 'ENTRANDO...',
   REGISTER: 'CRIANDO...',
 };

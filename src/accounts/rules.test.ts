@@ -11,7 +11,6 @@ import {
   readInput,
   removalProblem,
   REMOVAL_TEXTS,
-  validEmail,
   validPhone,
 } from './rules';
 
@@ -97,7 +96,8 @@ describe('form checks, in order, on the trimmed input', () => {
   });
 
   it('a long hostile address is judged quickly and refused', () => {
-    expect(validEmail(`a@${'x-'.repeat(5000)}`)).toBe(false);
+    const email = `a@${'x-'.repeat(5000)}`;
+    expect(formProblem('LOGIN', { ...filled, email })).toBe(FORM_TEXTS.email);
   });
 });
 

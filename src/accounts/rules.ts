@@ -27,10 +27,13 @@ export const FORM_TEXTS = {
   forgot: 'Recuperação de senha será adicionada na próxima etapa.',
 } as const;
 
-export const MIN_PASSWORD = 8;
-export const MIN_NAME = 2;
+const MIN_PASSWORD = 8;
+const MIN_NAME = 2;
 
-/** The value as text with every character that is not a decimal digit removed. */
+/**
+ * The value as text with every character that is not a decimal digit removed.
+ * @internal
+ */
 export function phoneDigits(value: unknown): string {
   return asText(value).replace(/[^0-9]/g, '');
 }
@@ -38,6 +41,7 @@ export function phoneDigits(value: unknown): string {
 /**
  * A Brazilian number with its area code: 10 digits (landline) or 11 (mobile), optionally
  * written with the country code 55 in front. Any two leading digits count as the area code.
+ * @internal
  */
 export function validPhone(value: unknown): boolean {
   let digits = phoneDigits(value);
@@ -53,7 +57,7 @@ const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const EMAIL = new RegExp(`^${LOCAL_PART}@${LABEL}(?:\\.${LABEL})*$`);
 
 /** A single label after the at sign is enough; no dot is required. */
-export function validEmail(email: string): boolean {
+function validEmail(email: string): boolean {
   return EMAIL.test(email);
 }
 
@@ -75,14 +79,14 @@ export function formProblem(mode: Mode, input: FormInput): string | null {
 }
 
 /** The service's own explanation of a refusal, when it gave a usable one. */
-export function detailOf(data: unknown): string | null {
+function detailOf(data: unknown): string | null {
   const detail = asText(field(data, 'detail'));
   // A blank explanation would leave the user with an empty error line.
   return detail.trim() === '' ? null : detail;
 }
 
 /** The bearer token of a sign-in or registration answer, or null when it carries none. */
-export function tokenOf(data: unknown): string | null {
+function tokenOf(data: unknown): string | null {
   const token = field(data, 'token');
   return typeof token === 'string' && token !== '' ? token : null;
 }
@@ -107,9 +111,12 @@ export function accessResult(outcome: {
   return token ? { ok: true, token } : { ok: false, message: FORM_TEXTS.noSession };
 }
 
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
-/** The phone as the account card shows it: "(47) 99999-9999" or "(47) 9999-9999". */
+/**
+ * The phone as the account card shows it: "(47) 99999-9999" or "(47) 9999-9999".
+ * @internal
+ */
 export function formatAccountPhone(value: unknown): string {
   let digits = phoneDigits(value);
   if (digits === '') return NO_VALUE;

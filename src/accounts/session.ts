@@ -4,7 +4,7 @@ import { orvaneAuthHeaders, storedToken } from '../service/client';
 import { requestDeleteAccount, requestLogout, requestMe } from '../service/endpoints';
 import { PUSH_TOKEN_KEY } from '../service/keys';
 import { removeToken } from '../service/token';
-import { handoffs } from './handoffs';
+import { deps } from './deps';
 import { closeLogin, emptyPassword, openLogin, setMode } from './overlay';
 import { accountRows, EMPTY_ROWS, REMOVAL_TEXTS, removalProblem, type AccountRows } from './rules';
 
@@ -75,7 +75,7 @@ export function signOut(): Promise<void> {
   const hadToken = storedToken() !== null;
   const bearer = orvaneAuthHeaders();
   // Started before the token is removed: the withdrawal reads it as it leaves.
-  const withdrawn = startedSafely(handoffs().orvaneRemotePushUnregister);
+  const withdrawn = startedSafely(deps().orvaneRemotePushUnregister);
   removeToken();
   writeRows({ name: EMPTY_ROWS.name, email: EMPTY_ROWS.email });
   emptyPassword();
@@ -114,7 +114,7 @@ export async function deleteAccount(): Promise<void> {
 }
 
 async function removeAccount(): Promise<void> {
-  const { dialogs } = handoffs();
+  const { dialogs } = deps();
   if (!(await dialogs.confirm(REMOVAL_TEXTS.confirm))) return;
   let password: string | null;
   try {

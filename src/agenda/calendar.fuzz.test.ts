@@ -23,7 +23,6 @@ import {
   nextEvent,
   passesFilter,
   values,
-  valueText,
   type CalendarEvent,
 } from './macro';
 
@@ -74,7 +73,6 @@ describe('calendar readers take any record', () => {
             const texts = [
               countdown(e.date, now),
               values(e),
-              valueText(e.actual),
               impactLabel(e.impact),
               dayLabel(e.date, now),
             ];

@@ -1,9 +1,9 @@
 import {
   byId,
-  drawnAlready,
-  drawnOver,
   el,
+  forgetDrawing,
   markFilterBar,
+  recordDrawing,
   setText,
   wireFilterBar,
 } from '../core/dom';
@@ -30,10 +30,9 @@ import {
   type CalendarEvent,
 } from './macro';
 
-export { countdown } from './macro';
 export type { CalendarEvent } from './macro';
 
-export type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
+type CalendarFilter = (typeof CALENDAR_FILTERS)[number];
 
 interface CalendarState {
   /** The events of the last good answer, in the service's order; replaced whole. */
@@ -71,7 +70,7 @@ export function startCalendar(): void {
   ] as const) {
     const area = byId(id);
     area.replaceChildren(emptyText(text));
-    drawnOver(area);
+    forgetDrawing(area);
   }
   markActiveFilter();
 }
@@ -91,7 +90,7 @@ export function loadCalendar(): Promise<void> {
 }
 
 /** The cached events that pass the active filter, in cache order. */
-export function filteredCalendar(): CalendarEvent[] {
+function filteredCalendar(): CalendarEvent[] {
   return state.calendarCache.filter((e) => passesFilter(e, state.calendarFilter));
 }
 
@@ -124,13 +123,14 @@ function handleCalendar(outcome: Outcome): void {
 }
 
 /** Rebuilds the calendar list from the cache and the active filter, with day headings. */
-export function renderCalendarAgenda(now: Date = new Date()): void {
+function renderCalendarAgenda(now: Date = new Date()): void {
   const shown = filteredCalendar();
   const list = byId('calendar-list');
   // Polled every minute and mostly unchanged: rows are built again only when an event or a
   // countdown differs, or the day (headings name today and tomorrow) or the zone.
   const countdowns = shown.map((e) => countdown(e.date, now));
-  if (drawnAlready(list, now.getTimezoneOffset(), dayKey(now), shown, countdowns)) return;
+  const zone = now.getTimezoneOffset();
+  if (recordDrawing(list, zone, dayKey(now), shown, countdowns) === 'unchanged') return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhum evento encontrado neste filtro.'));
     return;
@@ -147,7 +147,10 @@ export function renderCalendarAgenda(now: Date = new Date()): void {
   list.replaceChildren(...nodes);
 }
 
-/** One row of the calendar list: when and which currency, what and where, impact and how soon. */
+/**
+ * One row of the calendar list: when and which currency, what and where, impact and how soon.
+ * @internal
+ */
 export function renderCalendar(e: CalendarEvent, now: Date = new Date()): HTMLElement {
   const line = values(e);
   const place = eventPlace(e);
@@ -184,7 +187,7 @@ function impactBadge(e: CalendarEvent): HTMLElement {
 function renderNextEvent(e: CalendarEvent | null, now: Date): void {
   const card = byId('next-event-card');
   const parts = e ? macroCountdownParts(e.date, now) : null;
-  if (drawnAlready(card, now.getTimezoneOffset(), e, parts)) return;
+  if (recordDrawing(card, now.getTimezoneOffset(), e, parts) === 'unchanged') return;
   if (!e || !parts) {
     card.replaceChildren(emptyText('Nenhum evento relevante próximo.'));
     return;

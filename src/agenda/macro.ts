@@ -16,7 +16,7 @@ export interface CalendarEvent {
   unit?: string | null;
 }
 
-export type MacroClass = 'red' | 'amber' | 'green';
+type MacroClass = 'red' | 'amber' | 'green';
 export interface MacroState {
   value: string;
   cls: MacroClass;
@@ -26,7 +26,7 @@ export interface MacroState {
 const MINUTE = 60_000;
 
 /** The first of the texts that is not empty; the empty text when all are. */
-export function firstText(...values: unknown[]): string {
+function firstText(...values: unknown[]): string {
   for (const value of values) {
     const text = asText(value);
     if (text !== '') return text;
@@ -123,7 +123,7 @@ export function countdown(date: unknown, now: Date = new Date()): string {
  * A value as the service sent it: text unchanged, a number in plain decimal form with a
  * point, even when very large or small.
  */
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   return typeof value === 'number' ? plainDecimal(value) : asText(value);
 }
 

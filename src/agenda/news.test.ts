@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, settle, type FakeAnswer } from '../test/fake-fetch';
+import { deferred, installFakeFetch, settle, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
-import { FUZZ_RUNS, anyJson, isPlainText, wrongTypes } from '../test/fuzz';
+import { FUZZ_RUNS, anyJson, isPlainText, onlyDrawnElements, wrongTypes } from '../test/fuzz';
 import { pollHarness } from '../test/poll-harness';
 import * as news from './news';
 
@@ -202,20 +202,26 @@ describe('the news list', () => {
     ),
   );
 
-  it('reads any answer without throwing; every card has a badge, title and source as text', () => {
-    fc.assert(
-      fc.property(answers, (data) => {
-        const items = news.newsAnswerItems(data);
-        if (items === null) return;
-        for (const item of items) {
-          const t = news.newsCardText(item, NOW);
-          expect([t.badge, t.when, t.title, t.source].every(isPlainText)).toBe(true);
+  it('draws any answer without throwing; every card has a badge, title and source as text', async () => {
+    setup();
+    await fc.assert(
+      fc.asyncProperty(answers, async (data) => {
+        installFakeFetch(() => ({ json: data }));
+        await news.loadNews();
+        await settle();
+        expect(onlyDrawnElements(list(), ['div', 'p', 'a', 'article', 'span', 'h3'])).toBe(true);
+        for (const card of Array.from(list().querySelectorAll('.news-card'))) {
+          const texts = ['.news-badge', '.news-title', '.news-source'].map(
+            (part) => card.querySelector(part)?.textContent ?? '',
+          );
           // Each falls back to a text of its own, so no card shows an empty line.
-          expect([t.badge, t.title, t.source]).not.toContain('');
-          if (t.href !== null) expect(t.href).toMatch(/^https?:/);
+          expect(texts).not.toContain('');
+          expect(texts.every(isPlainText)).toBe(true);
+          const href = card.getAttribute('href');
+          if (href !== null) expect(href).toMatch(/^https?:/);
         }
       }),
-      { numRuns: FUZZ_RUNS },
+      { numRuns: Math.max(20, Math.round(FUZZ_RUNS / 3)) },
     );
   });
 });

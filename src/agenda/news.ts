@@ -1,5 +1,5 @@
 import { API } from '../config';
-import { byId, drawnAlready, drawnOver, el, markFilterBar, wireFilterBar } from '../core/dom';
+import { byId, el, forgetDrawing, markFilterBar, recordDrawing, wireFilterBar } from '../core/dom';
 import { answerRecords, answerUpdatedAt, asText } from '../core/values';
 import { openExternal, openableUrl } from '../platform/links';
 import { type Outcome } from '../service/client';
@@ -8,7 +8,7 @@ import { latestOnly } from '../service/poll';
 import { countdown } from './macro';
 
 /** One headline as the service sends it; every field is optional and may hold anything. */
-export interface NewsItem {
+interface NewsItem {
   title?: unknown;
   link?: unknown;
   category?: unknown;
@@ -17,8 +17,8 @@ export interface NewsItem {
 }
 
 /** Filter values, compared with `category` exactly: same case, same accents, no trimming. */
-export const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as const;
-export type NewsFilter = (typeof NEWS_FILTERS)[number];
+const NEWS_FILTERS = ['ALL', 'Brasil', 'Exterior', 'Commodities'] as const;
+type NewsFilter = (typeof NEWS_FILTERS)[number];
 
 interface NewsState {
   /** The items of the last good answer, in the service's order; replaced whole. */
@@ -50,7 +50,7 @@ export function startNews(): void {
   state.poll = latestOnly(requestNews, handleNews);
   const list = byId('news-list');
   list.replaceChildren(emptyText('Carregando notícias...'));
-  drawnOver(list);
+  forgetDrawing(list);
   markFilterBar('news-filters', state.newsFilter);
 }
 
@@ -80,7 +80,7 @@ export function loadNews(): Promise<void> {
  * The answer's items, or null when the answer cannot be a news list. Entries that are not
  * objects cannot be headlines and are left out rather than break the list.
  */
-export function newsAnswerItems(data: unknown): NewsItem[] | null {
+function newsAnswerItems(data: unknown): NewsItem[] | null {
   return answerRecords(data, 'items');
 }
 
@@ -90,7 +90,7 @@ function handleNews(outcome: Outcome): void {
     // Cache, time and filter stay: the next filter tap shows the last good headlines again.
     const list = byId('news-list');
     list.replaceChildren(emptyText('Notícias temporariamente indisponíveis.'));
-    drawnOver(list);
+    forgetDrawing(list);
     return;
   }
   state.newsCache = items;
@@ -99,7 +99,7 @@ function handleNews(outcome: Outcome): void {
 }
 
 /** Every text of a news card, and the address it opens (null: the card is not a link). */
-export interface NewsCardText {
+interface NewsCardText {
   badge: string;
   when: string;
   title: string;
@@ -107,7 +107,7 @@ export interface NewsCardText {
   href: string | null;
 }
 
-export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardText {
+function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardText {
   const category = asText(item.category);
   const title = asText(item.title);
   const source = asText(item.source);
@@ -122,19 +122,13 @@ export function newsCardText(item: NewsItem, now: Date = new Date()): NewsCardTe
 }
 
 /** Rebuilds the news list from the cache and the active filter. */
-export function renderNewsAgenda(now: Date = new Date()): void {
+function renderNewsAgenda(now: Date = new Date()): void {
   const { newsCache, newsFilter } = state;
   const shown = newsCache.filter((i) => newsFilter === 'ALL' || i.category === newsFilter);
   const list = byId('news-list');
   // Mostly the same headlines again: cards are built anew only when one or its time differs.
-  if (
-    drawnAlready(
-      list,
-      shown,
-      shown.map((i) => countdown(i.published_at, now)),
-    )
-  )
-    return;
+  const times = shown.map((i) => countdown(i.published_at, now));
+  if (recordDrawing(list, shown, times) === 'unchanged') return;
   if (shown.length === 0) {
     list.replaceChildren(emptyText('Nenhuma notícia encontrada neste filtro.'));
     return;

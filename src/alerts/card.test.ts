@@ -5,8 +5,13 @@ import { typesAlertingNow } from '../test/alerts-shown';
 import { settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { memoryStore } from '../test/memory-store';
-import { ALERTS_TEXT, startAlertsCard } from './card';
+import { startAlertsCard } from './card';
 import { startLocalAlerts } from './local';
+
+/** The lines under the browser's button for a granted and a refused permission. */
+const GRANTED = 'Alertas ativos neste navegador.';
+const DENIED =
+  'O navegador bloqueou os alertas deste site. Para recebê-los, libere as notificações nas configurações do navegador.';
 
 /** A Monday in Brasília, at the given time of the day. */
 const monday = (hhmm: string) => Date.parse(`2026-03-09T${hhmm}:00-03:00`);
@@ -118,10 +123,10 @@ describe('the "ALERTAS" card', () => {
   });
 
   it.each<[TapPermission, boolean, string]>([
-    ['prompt', true, ALERTS_TEXT.offer],
-    ['granted', false, ALERTS_TEXT.granted],
-    ['denied', false, ALERTS_TEXT.denied],
-    ['unsupported', false, ALERTS_TEXT.unsupported],
+    ['prompt', true, 'Receba os sinais escolhidos acima também neste navegador.'],
+    ['granted', false, GRANTED],
+    ['denied', false, DENIED],
+    ['unsupported', false, 'Este navegador não oferece alertas.'],
   ])('in a browser, permission %s: button shown %s', (state, shown, text) => {
     startLocalAlerts(tapAlerts(state).alerts);
     startAlertsCard(memoryStore().store);
@@ -131,10 +136,10 @@ describe('the "ALERTAS" card', () => {
   });
 
   it.each<[TapPermission, boolean, string]>([
-    ['granted', false, ALERTS_TEXT.granted],
-    ['denied', false, ALERTS_TEXT.denied],
+    ['granted', false, GRANTED],
+    ['denied', false, DENIED],
     // The prompt closed without an answer: the button stays for another try.
-    ['prompt', true, ALERTS_TEXT.notGranted],
+    ['prompt', true, 'Permissão não concedida: os alertas seguem desligados neste navegador.'],
   ])('a tap asks the browser once; answered %s', async (answer, shown, text) => {
     const { fake, alerts } = tapAlerts('prompt', answer);
     startLocalAlerts(alerts);
@@ -143,7 +148,7 @@ describe('the "ALERTAS" card', () => {
     button().click();
     expect(fake.requests).toBe(1);
     expect(button().disabled).toBe(true);
-    expect(line()).toBe(ALERTS_TEXT.asking);
+    expect(line()).toBe('Responda ao pedido do navegador para ativar os alertas.');
     await settle();
     expect(button().hidden).toBe(!shown);
     expect(button().disabled).toBe(false);
@@ -159,7 +164,7 @@ describe('the "ALERTAS" card', () => {
     startAlertsCard(memoryStore().store);
     fake.state = 'denied';
     fake.changed();
-    expect(line()).toBe(ALERTS_TEXT.denied);
+    expect(line()).toBe(DENIED);
     fake.state = 'prompt';
     fake.changed();
     expect(button().hidden).toBe(false);

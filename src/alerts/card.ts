@@ -13,7 +13,7 @@ import {
   startAlertPrefs,
 } from './prefs';
 
-export const ALERTS_TEXT = {
+const ALERTS_TEXT = {
   unsupported: 'Este navegador não oferece alertas.',
   offer: 'Receba os sinais escolhidos acima também neste navegador.',
   asking: 'Responda ao pedido do navegador para ativar os alertas.',
@@ -24,7 +24,7 @@ export const ALERTS_TEXT = {
 } as const;
 
 /** The line under the browser's button, for the permission as it stands. */
-export function browserAlertLine(state: TapPermission, afterTap: boolean): string {
+function browserAlertLine(state: TapPermission, afterTap: boolean): string {
   if (state === 'unsupported') return ALERTS_TEXT.unsupported;
   if (state === 'granted') return ALERTS_TEXT.granted;
   if (state === 'denied') return ALERTS_TEXT.denied;
@@ -32,7 +32,7 @@ export function browserAlertLine(state: TapPermission, afterTap: boolean): strin
 }
 
 /** The message for a time that cannot be taken; the time in effect stays. */
-export const badTimeText = (kept: string): string =>
+const badTimeText = (kept: string): string =>
   `Horário inválido: use HH:MM, de 00:00 a 23:59. Segue valendo ${kept}.`;
 
 const kindSwitch = (kind: string) => byId(`alert-kind-${kind.toLowerCase()}`, HTMLInputElement);

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localAlertsOf } from '../platform/native/notifications';
+import { fakeLocalPlugin, fakePermission } from '../test/fake-plugins';
 import { anyField, FUZZ_RUNS, hostileRecord, isPlainText } from '../test/fuzz';
-import { alertNotice, type AlertEvent } from './local';
+import { memoryStore } from '../test/memory-store';
+import { orvaneNotifyEvent, startLocalAlerts, type AlertEvent } from './local';
+import { startAlertPrefs } from './prefs';
 
 const FIELDS = ['id', 'event_type', 'side', 'symbol', 'family', 'message'];
 
@@ -20,14 +24,23 @@ const anyEvent = fc
   });
 
 describe('local alerts take any feed event', () => {
-  it('no alert, or plain title and body with an id the plugins accept', () => {
-    fc.assert(
-      fc.property(anyEvent, fc.integer({ min: 0, max: 2 ** 41 }), (event, now) => {
-        const notice = alertNotice(event, now);
-        if (notice === null) return;
-        expect([notice.title, notice.body].every(isPlainText)).toBe(true);
-        expect(Number.isInteger(notice.id)).toBe(true);
-        expect(Math.abs(notice.id)).toBeLessThanOrEqual(2 ** 31);
+  afterEach(() => vi.useRealTimers());
+
+  it('no alert, or plain title and body with an id the plugins accept', async () => {
+    vi.useFakeTimers();
+    startAlertPrefs(memoryStore().store);
+    await fc.assert(
+      fc.asyncProperty(anyEvent, fc.integer({ min: 0, max: 2 ** 41 }), async (event, now) => {
+        vi.setSystemTime(now);
+        const plugin = fakeLocalPlugin(fakePermission('granted'));
+        startLocalAlerts(localAlertsOf(plugin));
+        await orvaneNotifyEvent(event);
+        expect(plugin.shown.length).toBeLessThanOrEqual(1);
+        for (const notice of plugin.shown) {
+          expect([notice.title, notice.body].every(isPlainText)).toBe(true);
+          expect(Number.isInteger(notice.id)).toBe(true);
+          expect(Math.abs(notice.id)).toBeLessThanOrEqual(2 ** 31);
+        }
       }),
       { numRuns: FUZZ_RUNS },
     );

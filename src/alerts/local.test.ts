@@ -1,25 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { localAlertsOf } from '../platform/native/notifications';
+import { localAlertsOf, type LocalNoticeRequest } from '../platform/native/notifications';
 import { browserAlerts } from '../platform/web-notifications';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
 import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import { settle } from '../test/fake-fetch';
 import { fakeLocalPlugin, fakePermission, type FakeLocalPlugin } from '../test/fake-plugins';
 import { memoryStore } from '../test/memory-store';
-import {
-  alertNotice,
-  notificationId,
-  orvaneNotifyEvent,
-  orvaneNotifyInit,
-  startLocalAlerts,
-  type AlertEvent,
-} from './local';
+import { orvaneNotifyEvent, orvaneNotifyInit, startLocalAlerts, type AlertEvent } from './local';
 import { startAlertPrefs } from './prefs';
 
 const NOW = 1_766_000_000_123;
 const TIME_ID = NOW % 2147483647;
 
-describe('alertNotice', () => {
+/** What a phone that allows alerts shows for one event at `now`: the notice, or null. */
+async function shownFor(event: AlertEvent, now = NOW): Promise<LocalNoticeRequest | null> {
+  vi.setSystemTime(now);
+  const plugin = fakeLocalPlugin(fakePermission('granted'));
+  startLocalAlerts(localAlertsOf(plugin));
+  await orvaneNotifyEvent(event);
+  expect(plugin.shown.length).toBeLessThanOrEqual(1);
+  return plugin.shown[0] ?? null;
+}
+
+beforeEach(() => {
+  startAlertPrefs(memoryStore().store);
+});
+
+describe('the alert of an event', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    return () => vi.useRealTimers();
+  });
+
   it.each<[string, AlertEvent, { title: string; body: string } | null]>([
     [
       'lower-case auth selling',
@@ -91,14 +103,21 @@ describe('alertNotice', () => {
     ['CLOSED raises nothing', { event_type: 'CLOSED' }, null],
     ['no type raises nothing', {}, null],
     ['a padded type is not an alert type', { event_type: ' AUTH' }, null],
-  ])('%s', (_name, event, expected) => {
-    const notice = alertNotice(event, NOW);
+  ])('%s', async (_name, event, expected) => {
+    const notice = await shownFor(event);
     if (expected === null) expect(notice).toBeNull();
     else expect(notice).toMatchObject(expected);
   });
 });
 
-describe('notificationId', () => {
+describe('the id of an alert', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    return () => vi.useRealTimers();
+  });
+  const idFor = async (id: unknown, now = NOW) =>
+    (await shownFor({ id, event_type: 'AUTH' }, now))?.id;
+
   it.each<[string, unknown, number]>([
     ['numeric text', '987', 987],
     ['a number', 42, 42],
@@ -111,23 +130,23 @@ describe('notificationId', () => {
     ['text that is no number', 'abc', TIME_ID],
     ['zero', 0, TIME_ID],
     ['zero as text', '0', TIME_ID],
-  ])('%s', (_name, id, expected) => {
-    expect(notificationId(id, NOW)).toBe(expected);
+  ])('%s', async (_name, id, expected) => {
+    expect(await idFor(id)).toBe(expected);
   });
 
   it.each([1.5, '1.5', 2147483648, -2147483649, 9007199254740992, 1e21])(
     '%s folds into the int range, the same every time',
-    (id) => {
-      const first = notificationId(id, NOW);
+    async (id) => {
+      const first = await idFor(id);
       expect(Number.isInteger(first)).toBe(true);
       expect(first).toBeGreaterThanOrEqual(-2147483648);
       expect(first).toBeLessThanOrEqual(2147483647);
-      expect(notificationId(id, NOW + 999)).toBe(first);
+      expect(await idFor(id, NOW + 999)).toBe(first);
     },
   );
 
-  it('neighbouring fractions get different ids', () => {
-    const ids = new Set([1.25, 1.5, 1.75].map((id) => notificationId(id, NOW)));
+  it('neighbouring fractions get different ids', async () => {
+    const ids = new Set([await idFor(1.25), await idFor(1.5), await idFor(1.75)]);
     expect(ids.size).toBe(3);
   });
 });

@@ -30,7 +30,7 @@ const INT_MAX = 2147483647;
  * hash of its value, so the same event always gets the same id (a repeated alert replaces the
  * shown one instead of stacking). No number, or 0: the current time modulo 2^31 − 1.
  */
-export function notificationId(id: unknown, now: number): number {
+function notificationId(id: unknown, now: number): number {
   const value = typeof id === 'string' ? (id.trim() === '' ? Number.NaN : Number(id)) : id;
   if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) {
     return now % INT_MAX;
@@ -50,7 +50,7 @@ function hashToInt(text: string): number {
 }
 
 /** The alert for an event, or null when its type raises none. */
-export function alertNotice(event: AlertEvent, now: number): LocalNotice | null {
+function alertNotice(event: AlertEvent, now: number): LocalNotice | null {
   const type = alertType(upperKey(event.event_type));
   if (!type) return null;
   const head = TITLES[type];
@@ -71,8 +71,8 @@ const adapter = (): LocalAlerts | null =>
   service === undefined ? (service = localAlerts()) : service;
 
 /** Resets the module; tests hand in the service built on a fake plugin, or null for none. */
-export function startLocalAlerts(given?: LocalAlerts | null): void {
-  service = given;
+export function startLocalAlerts(alerts?: LocalAlerts | null): void {
+  service = alerts;
 }
 
 /** The alert service of this platform, for the alerts card; null where there is none. */

@@ -1,15 +1,14 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { typesAlertingNow } from '../test/alerts-shown';
+import type { KeyValueStore } from '../platform/kv';
 import { memoryStore } from '../test/memory-store';
 import {
-  DEFAULT_PREFS,
   alertAllowed,
+  alertPrefs,
   chooseAlertKind,
   clockFromInput,
   chooseQuiet,
   chooseQuietTime,
-  quietAllows,
-  readAlertPrefs,
   startAlertPrefs,
   type AlertPrefs,
 } from './prefs';
@@ -21,6 +20,20 @@ const MON = '2026-03-09';
 const FRI = '2026-03-13';
 const SAT = '2026-03-14';
 const SUN = '2026-03-15';
+
+/** With nothing chosen: every kind, at any hour. */
+const DEFAULT_PREFS: AlertPrefs = {
+  kinds: { AUTH: true, COMMIT: true, IMMINENT: true },
+  quiet: false,
+  start: '09:00',
+  end: '18:30',
+};
+
+/** The choices the module takes from a store at start. */
+const readAlertPrefs = (store: KeyValueStore): AlertPrefs => {
+  startAlertPrefs(store);
+  return alertPrefs();
+};
 
 const quiet = (start: string, end: string): AlertPrefs => ({
   ...DEFAULT_PREFS,
@@ -52,7 +65,7 @@ describe('quiet hours', () => {
     ['start equal to end: never at the weekend', quiet('09:00', '09:00'), `${SUN}T12:00`, false],
     ['unreadable times count as 09:00–18:30', quiet('9h', '25:00'), `${MON}T18:45`, false],
   ])('%s', (_name, prefs, when, allowed) => {
-    expect(quietAllows(prefs, brasilia(when))).toBe(allowed);
+    expect(alertAllowed(prefs, 'AUTH', brasilia(when))).toBe(allowed);
   });
 
   it('the kinds and the hours both apply', () => {

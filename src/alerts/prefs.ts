@@ -21,7 +21,7 @@ export interface AlertPrefs {
 }
 
 /** With nothing chosen the app alerts as it always has: every kind, at any hour. */
-export const DEFAULT_PREFS: AlertPrefs = {
+const DEFAULT_PREFS: AlertPrefs = {
   kinds: Object.fromEntries(ALERT_TYPES.map((type) => [type, true])) as Record<AlertType, boolean>,
   quiet: false,
   start: '09:00',
@@ -58,7 +58,7 @@ export function clockFromInput(text: string): string | null {
 }
 
 /** "HH:MM" as minutes of the day; null for anything else. */
-export function clockMinutes(text: unknown): number | null {
+function clockMinutes(text: unknown): number | null {
   const match = typeof text === 'string' ? CLOCK.exec(text) : null;
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
@@ -76,7 +76,7 @@ function readClock(store: KeyValueStore, key: string, fallback: string): string 
 }
 
 /** The stored choices; a value that is absent or cannot be read counts as the default. */
-export function readAlertPrefs(store: KeyValueStore): AlertPrefs {
+function readAlertPrefs(store: KeyValueStore): AlertPrefs {
   const kinds = { ...DEFAULT_PREFS.kinds };
   for (const kind of ALERT_TYPES) kinds[kind] = readSwitch(store, KIND_KEYS[kind], kinds[kind]);
   return {
@@ -93,7 +93,7 @@ export function readAlertPrefs(store: KeyValueStore): AlertPrefs {
  * midnight (22:00–06:00 holds 23:00 and 05:00). The start is inside, the end is not; a
  * start equal to its end leaves the whole day open.
  */
-export function quietAllows(prefs: AlertPrefs, ms: number): boolean {
+function quietAllows(prefs: AlertPrefs, ms: number): boolean {
   if (!prefs.quiet) return true;
   const start = clockMinutes(prefs.start) ?? clockMinutes(DEFAULT_PREFS.start) ?? 0;
   const end = clockMinutes(prefs.end) ?? clockMinutes(DEFAULT_PREFS.end) ?? 0;
@@ -132,10 +132,10 @@ let state = initialState();
  * Reads the stored choices. A change made in another window of the app is taken as it is
  * stored, so two open tabs never disagree about what alerts; `onChange` then runs.
  */
-export function startAlertPrefs(given: KeyValueStore = persistent, onChange?: () => void): void {
+export function startAlertPrefs(store: KeyValueStore = persistent, onChange?: () => void): void {
   state.stopFollowing();
-  state = initialState(given, onChange);
-  state.prefs = readAlertPrefs(given);
+  state = initialState(store, onChange);
+  state.prefs = readAlertPrefs(store);
   state.stopFollowing = onPersistentChange((key) => {
     if (key !== null && !KEYS.includes(key)) return;
     state.prefs = readAlertPrefs(state.store);

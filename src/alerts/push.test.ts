@@ -6,7 +6,6 @@ import {
   orvanePushRestart,
   orvaneRemotePushInit,
   orvaneRemotePushUnregister,
-  PUSH_THROTTLE_MS,
   startPush,
 } from './push';
 
@@ -89,6 +88,9 @@ beforeEach(() => {
   fake = installFakeFetch((): FakeAnswer => ({ status: service.status, text: '' }));
 });
 afterEach(() => vi.useRealTimers());
+
+/** The least gap between two attempts that are not forced. */
+const PUSH_THROTTLE_MS = 30_000;
 
 const registers = (phone: FakePhone) => phone.calls.filter((c) => c === 'register').length;
 

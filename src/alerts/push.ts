@@ -8,9 +8,9 @@ import { requestPushRegister, requestPushUnregister } from '../service/endpoints
 import { PUSH_LAST_SYNC_KEY, PUSH_TOKEN_KEY } from '../service/keys';
 
 /** Minimum gap between two runs that are not forced. */
-export const PUSH_THROTTLE_MS = 30000;
+const PUSH_THROTTLE_MS = 30000;
 
-export const ORVANE_PUSH_CHANNEL: PushChannel = {
+const ORVANE_PUSH_CHANNEL: PushChannel = {
   id: 'orvane_auth',
   name: 'ORVANE • Sinais confirmados',
   description: 'Alertas de AUTH e sinais confirmados do ORVANE',
@@ -30,9 +30,9 @@ interface PushState {
   orvanePushLastAttempt: number;
 }
 
-function initialState(given?: RemotePush): PushState {
+function initialState(push?: RemotePush): PushState {
   return {
-    push: given ?? null,
+    push: push ?? null,
     orvanePushInitStarted: false,
     orvanePushListenersReady: false,
     orvanePushLastAttempt: 0,
@@ -43,11 +43,14 @@ let state = initialState();
 const adapter = (): RemotePush => (state.push ??= remotePush());
 
 /** Resets the push state; tests hand in a fake push service of the same shape. */
-export function startPush(given?: RemotePush): void {
-  state = initialState(given);
+export function startPush(push?: RemotePush): void {
+  state = initialState(push);
 }
 
-/** Sends a device push token to the service; true when the service accepted it. */
+/**
+ * Sends a device push token to the service; true when the service accepted it.
+ * @internal
+ */
 export async function orvanePushRegisterToken(pushToken: unknown): Promise<boolean> {
   const deviceToken = asText(pushToken).trim();
   if (!storedToken() || deviceToken === '') return false;

@@ -19,7 +19,7 @@ export interface EmaPoint {
 export const WINDOW_MAX = 180;
 /** Bars asked for by an update: the bar that may have just closed and the forming one. */
 export const UPDATE_LIMIT = 2;
-export const EMA_PERIOD = 21;
+const EMA_PERIOD = 21;
 
 function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -59,7 +59,7 @@ export function orvaneChartNormalize(candles: unknown): Candle[] {
   return out;
 }
 
-/** Ascending by time, one bar per time (the last given wins), at most the newest 180. */
+/** Ascending by time, one bar per time (the last given wins), at most the newest `WINDOW_MAX`. */
 function ordered(bars: readonly Candle[]): Candle[] {
   // The service sends ascending, unique times; only an answer that is not is sorted.
   let ascending = true;
@@ -91,7 +91,7 @@ function slot(window: readonly Candle[], time: number): number {
 
 /**
  * New bars merged into the window (ascending, one bar per time): a bar replaces the one with
- * its time, any other is put in its place; the newest 180 are kept. Every tick runs this, so
+ * its time, any other is put in its place; the newest `WINDOW_MAX` are kept. Every tick runs this, so
  * the window is not sorted again for two bars.
  */
 export function orvaneChartMerge(window: readonly Candle[], bars: readonly Candle[]): Candle[] {

@@ -68,9 +68,9 @@ function emptyWindow(): LoadedWindow {
 }
 
 /** The card's state as at launch. */
-function initialState(given: Partial<ChartDeps> = {}): CardState {
+function initialState(deps: Partial<ChartDeps> = {}): CardState {
   return {
-    deps: { loadChart, ...given },
+    deps: { loadChart, ...deps },
     orvaneChart: null,
     creation: null,
     orvaneChartTf: 'M1',
@@ -86,7 +86,10 @@ function initialState(given: Partial<ChartDeps> = {}): CardState {
 
 let state = initialState();
 
-/** A read-only look at the chart's state. */
+/**
+ * A read-only look at the chart's state.
+ * @internal
+ */
 export function chartState(): {
   tf: Timeframe;
   loadedTf: Timeframe | '';
@@ -107,8 +110,8 @@ export function chartState(): {
  * Sets the chart's state as at launch, writes the card's first texts and arms the chart's
  * two timers: the first load shortly after start, then a tick every five seconds.
  */
-export function startChart(given: Partial<ChartDeps> = {}): void {
-  state = initialState(given);
+export function startChart(deps: Partial<ChartDeps> = {}): void {
+  state = initialState(deps);
   startChartSignals();
   writeMeta({ symbol: 'WIN • B3', price: '—', tf: `M1 • ${WINDOW_MAX} candles` });
   showOverlay(CHART_TEXT.overlayStart);
@@ -198,7 +201,10 @@ function orvaneChartTick(): void {
   void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
 }
 
-/** One request for bars and the redraw. Only one request is in flight at a time. */
+/**
+ * One request for bars and the redraw. Only one request is in flight at a time.
+ * @internal
+ */
 export async function orvaneChartLoad(forceFull = false): Promise<void> {
   if (state.orvaneChartBusy) return;
   if (!state.orvaneChart) {
@@ -300,7 +306,7 @@ function orvaneChartDraw(
     state.drawnNewest = bars.length > 0 ? (bars[bars.length - 1] as Candle).time : null;
   }
   const line = orvaneChartEma(bars);
-  // In place when only the line's tail moved: setting 160 points again costs most of a tick.
+  // In place when only the line's tail moved: setting every point of the line again costs most of a tick.
   const linePlan = plan ? orvaneChartLinePlan(state.drawnLine, line) : null;
   if (linePlan) {
     for (const { point, historical } of linePlan) chart.updatePoint(point, historical);

@@ -6,13 +6,18 @@ import type { Timeframe } from '../service/endpoints';
 import type { Candle } from './candles';
 import { orvaneChartLegend } from './legend';
 import {
-  orvaneChartMarkEvents,
+  orvaneChartMarkEvent,
   orvaneChartMarkSummary,
   orvaneChartMarks,
   orvaneChartSameMarkEvents,
   orvaneChartWindowKey,
+  type MarkEvent,
   type MarkSource,
 } from './markers';
+
+/** The events of a feed that carry a mark, in the feed's order. */
+const markEvents = (feed: readonly MarkSource[]): MarkEvent[] =>
+  feed.flatMap((event) => orvaneChartMarkEvent(event) ?? []);
 
 /** Bars are stamped with Brasília's wall clock as if it were UTC: 10:00 there is 13:00Z. */
 const wall = (hhmm: string) => Date.parse(`2026-03-10T${hhmm}:00Z`) / 1000;
@@ -24,7 +29,7 @@ const M5_BARS = Array.from({ length: 12 }, (_, i) => bar(wall('10:00') + i * 300
 const at = (hhmmss: string) => `2026-03-10T${hhmmss}-03:00`;
 
 const marks = (feed: MarkSource[], tf: Timeframe = 'M1', bars = tf === 'M1' ? M1_BARS : M5_BARS) =>
-  orvaneChartMarks(orvaneChartMarkEvents(feed), bars, tf).map(
+  orvaneChartMarks(markEvents(feed), bars, tf).map(
     (m) => `${new Date(m.time * 1000).toISOString().slice(11, 16)} ${m.side} ${m.text}`,
   );
 
@@ -138,7 +143,7 @@ describe('the marks of the day’s signals', () => {
 
   it('two feeds compare equal exactly when they give the same marks; so do window keys', () => {
     const auth = { id: 1, event_type: 'AUTH', side: 'BUY', created_at: at('10:01:00') };
-    const events = (feed: Record<string, unknown>[]) => orvaneChartMarkEvents(feed);
+    const events = (feed: Record<string, unknown>[]) => markEvents(feed);
     const base = events([auth, { id: 2, event_type: 'MARKET', message: 'a' }]);
     // A new reading, another message or id: the same marks.
     expect(

@@ -44,16 +44,6 @@ export function orvaneChartMarkEvent(event: MarkSource): MarkEvent | null {
   return { type, side, at: Math.floor(brasiliaWallMs(when.getTime()) / 1000) };
 }
 
-/** The events of a feed that can carry a mark, in the feed's order. */
-export function orvaneChartMarkEvents(feed: readonly MarkSource[]): MarkEvent[] {
-  const out: MarkEvent[] = [];
-  for (const event of feed) {
-    const found = orvaneChartMarkEvent(event);
-    if (found) out.push(found);
-  }
-  return out;
-}
-
 /** Whether two lists of events put the same marks on any window: same events, same order. */
 export function orvaneChartSameMarkEvents(
   a: readonly MarkEvent[],

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FUZZ_RUNS } from '../test/fuzz';
-import { el, followStripEnds, revealInStrip, setIsolatedText } from './dom';
+import { el, setIsolatedText, wireFilterBar } from './dom';
 import { formatPrice, plainDecimal } from './format';
-import { dayKey, freshnessLabel, isValidTimestamp, parseTimestamp, time } from './time';
+import { dayKey, freshnessLabel, parseTimestamp, time } from './time';
 import { asText, norm, upperKey } from './values';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -13,7 +13,7 @@ describe('timestamps', () => {
   it.each([null, undefined, '', '   ', 'ontem', 12345, '2026-13-45T99:00:00Z'])(
     '%j is invalid',
     (value) => {
-      expect(isValidTimestamp(value)).toBe(false);
+      expect(parseTimestamp(value)).toBeNull();
       expect(time(value)).toBe('');
       expect(dayKey(value)).toBe('');
     },
@@ -159,10 +159,13 @@ describe('setIsolatedText', () => {
   });
 });
 
-/** A strip 360 wide at the screen's left edge, with fades of 40, and one button in it. */
+/**
+ * A filter bar 360 wide at the screen's left edge, with fades of 40, and one button in it,
+ * wired as the pages wire theirs.
+ */
 function strip(scroll: { left: number; width: number }) {
-  const node = el('div', { style: '--strip-fade: 40px' });
-  const button = el('button');
+  const node = el('div', { id: 'strip', style: '--strip-fade: 40px' });
+  const button = el('button', { 'data-filter': 'ALL' });
   node.append(button);
   document.body.replaceChildren(node);
   Object.defineProperties(node, {
@@ -173,7 +176,9 @@ function strip(scroll: { left: number; width: number }) {
   node.getBoundingClientRect = () => new DOMRect(0, 100, 360, 50);
   const scrolled = vi.fn<(options?: ScrollToOptions) => void>();
   node.scrollBy = scrolled as typeof node.scrollBy;
-  return { node, button, scrolled };
+  const chosen = vi.fn<(key: 'ALL') => void>();
+  wireFilterBar('strip', ['ALL'], chosen);
+  return { node, button, scrolled, chosen };
 }
 
 describe('sideways strips', () => {
@@ -185,9 +190,10 @@ describe('sideways strips', () => {
     ['under the start fade comes clear of it', 20, 80, -20],
     ['wider than the strip shows its start', -50, 400, -50],
   ])('a tapped button %s', (_n, left, width, by) => {
-    const { node, button, scrolled } = strip({ left: 0, width: 700 });
+    const { button, scrolled, chosen } = strip({ left: 0, width: 700 });
     button.getBoundingClientRect = () => new DOMRect(left, 100, width, 44);
-    revealInStrip(node, button);
+    button.click();
+    expect(chosen).toHaveBeenCalledWith('ALL');
     if (by === null) expect(scrolled).not.toHaveBeenCalled();
     else expect(scrolled).toHaveBeenCalledWith({ left: by, behavior: 'smooth' });
   });
@@ -195,7 +201,6 @@ describe('sideways strips', () => {
   it('names the ends that have more to show, as the strip scrolls', () => {
     const scroll = { left: 0, width: 700 };
     const { node } = strip(scroll);
-    followStripEnds(node);
     const seen = [node.dataset.more];
     for (const left of [0.5, 120, 339.5, 340]) {
       scroll.left = left;

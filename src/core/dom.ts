@@ -79,16 +79,19 @@ export function setIsolatedText(node: Element, text: string, values: readonly st
  */
 const drawnFrom = new WeakMap<Node, string>();
 
-/** Whether `node` already shows what it would be drawn from `parts`; else records that it will. */
-export function drawnAlready(node: Node, ...parts: unknown[]): boolean {
+/**
+ * Records that `node` is drawn from `parts`, and tells whether that is what it was last drawn
+ * from ("unchanged": the caller leaves it as it is) or not ("changed": the caller draws it).
+ */
+export function recordDrawing(node: Node, ...parts: unknown[]): 'unchanged' | 'changed' {
   const key = JSON.stringify(parts);
-  if (drawnFrom.get(node) === key) return true;
+  if (drawnFrom.get(node) === key) return 'unchanged';
   drawnFrom.set(node, key);
-  return false;
+  return 'changed';
 }
 
 /** The area was drawn from something else: its next drawing goes ahead whatever it shows. */
-export function drawnOver(node: Node): void {
+export function forgetDrawing(node: Node): void {
   drawnFrom.delete(node);
 }
 
@@ -138,7 +141,7 @@ function stripFade(strip: HTMLElement): number {
 }
 
 /** Scrolls a sideways strip just enough to show `item` whole, clear of the faded ends. */
-export function revealInStrip(strip: HTMLElement, item: Element): void {
+function revealInStrip(strip: HTMLElement, item: Element): void {
   const room = strip.getBoundingClientRect();
   const box = item.getBoundingClientRect();
   // Never more than the room there is: a button wider than the strip shows its start.
@@ -155,7 +158,7 @@ export function revealInStrip(strip: HTMLElement, item: Element): void {
  * screen reads as one. Followed on scroll and whenever the strip or its buttons change size
  * (a strip in a hidden pane has no size until it is shown; fonts arriving late widen buttons).
  */
-export function followStripEnds(strip: HTMLElement): void {
+function followStripEnds(strip: HTMLElement): void {
   const mark = (): void => {
     const max = strip.scrollWidth - strip.clientWidth;
     // A pixel of slack: scroll positions are fractional on dense screens.

@@ -108,7 +108,11 @@ export type MarkedType = {
   [T in EventType]: Types[T]['chartLabel'] extends string ? T : never;
 }[EventType];
 
-/** Every type of the vocabulary, in the table's order. */
+/**
+ * Every type of the vocabulary, in the table's order: for the bench's feed and for the test
+ * that holds the table to the service's vocabulary.
+ * @internal
+ */
 export const EVENT_TYPES = Object.keys(TYPES) as EventType[];
 
 /** The type named by a type key (upper-cased, not trimmed), or null outside the vocabulary. */

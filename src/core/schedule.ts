@@ -7,7 +7,7 @@ import { every } from '../platform/timers';
  * restating it. One-shot timers are armed by their owners; the repeating polls are armed
  * here, in table order, by `armRepeating`.
  */
-export const TIMERS = [
+const TIMERS = [
   // chart, armed at start: chart module
   { key: 'chartStart', ms: 250 },
   // chart, armed at start: chart module

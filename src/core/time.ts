@@ -34,10 +34,6 @@ export function parseTimestamp(value: unknown): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-export function isValidTimestamp(value: unknown): boolean {
-  return parseTimestamp(value) !== null;
-}
-
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Local hour and minute, two digits each ("09:05"); empty for an invalid timestamp. */

@@ -1,7 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FUZZ_RUNS } from '../test/fuzz';
-import { GROUP_SIZE, placeInGroups } from './card-groups';
+import { placeInGroups } from './card-groups';
+
+/** Cards a box takes before new cards on top open another. */
+const GROUP_SIZE = 10;
 
 const pool = Array.from({ length: 60 }, (_, i) => {
   const card = document.createElement('article');

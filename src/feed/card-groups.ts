@@ -1,14 +1,14 @@
 /**
  * A long card list held in boxes of about ten cards, each box skipped by the browser while it
  * is far from the screen. Skipping each card on its own made every answer cost a pass over
- * all 120 of them (a new card on top moves every other one), and one card crossing the skip
+ * all of them (a new card on top moves every other one), and one card crossing the skip
  * line per answer cost a second frame; with boxes, a new card moves a dozen boxes, and a box
  * crosses the line once in ten answers. The boxes draw nothing of their own: the list looks
  * and reads exactly as a flat one.
  */
 
 /** Cards a box takes before cards arriving on top start a new box. */
-export const GROUP_SIZE = 10;
+const GROUP_SIZE = 10;
 
 const GROUP_CLASS = 'card-group';
 

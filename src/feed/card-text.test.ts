@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  badgeRow,
-  cardClass,
-  cardContent,
-  humanStageMessage,
-  isTechnical,
-  priceText,
-  title,
-} from './card-text';
+import { cardClass, cardContent, humanStageMessage, priceText, title } from './card-text';
 import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import type { FeedEvent } from './events';
 
@@ -78,7 +70,14 @@ describe('title', () => {
   });
 });
 
-describe('isTechnical', () => {
+/**
+ * Whether a stage that keeps its own words takes a text for a machine's: it then shows its
+ * sentence instead.
+ */
+const readsAsTechnical = (text: string): boolean =>
+  humanStageMessage({ event_type: 'PROOF', message: text }) !== text.trim();
+
+describe('texts written for machines', () => {
   it.each<[string, boolean]>([
     ['proof | id=881 horizon=20', true],
     ['ARMED|ready', true],
@@ -101,7 +100,7 @@ describe('isTechnical', () => {
     ['OUT400 sem igual', false],
     ['Pressão compradora aumentando', false],
   ])('%j → %s', (text, technical) => {
-    expect(isTechnical(text)).toBe(technical);
+    expect(readsAsTechnical(text)).toBe(technical);
   });
 });
 
@@ -115,7 +114,9 @@ describe('the stages that keep their own words', () => {
   });
 
   it.each(TYPE_NAMES)('"%s |" opens a machine log line only for a stage word', (type) => {
-    expect(isTechnical(`${type.toLowerCase()} \t| fim`)).toBe(logPrefix.members.includes(type));
+    expect(readsAsTechnical(`${type.toLowerCase()} \t| fim`)).toBe(
+      logPrefix.members.includes(type),
+    );
   });
 });
 
@@ -247,7 +248,7 @@ describe('badges and price', () => {
     ],
     ['a family of blanks gives no bare label', { event_type: 'AUTH', family: '   ' }, []],
   ])('%s', (_label, event, badges) => {
-    expect(badgeRow(event)).toEqual(badges);
+    expect(cardContent(event).badges).toEqual(badges);
   });
 
   it.each<[unknown, string | null]>([

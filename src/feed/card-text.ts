@@ -28,7 +28,10 @@ export interface CardContent {
   family: string;
 }
 
-/** The style variant of an event's card. */
+/**
+ * The style variant of an event's card.
+ * @internal
+ */
 export function cardClass(event: FeedEvent): CardVariant | null {
   const type = eventType(event);
   const side = upperKey(event.side);
@@ -56,7 +59,10 @@ const STAGE_TITLES: Readonly<Partial<Record<EventType, string>>> = {
 
 const FALLBACK_TITLE = 'ANÁLISE DO ORVANE';
 
-/** The title of an event's card. */
+/**
+ * The title of an event's card.
+ * @internal
+ */
 export function title(event: FeedEvent): string {
   const type = eventType(event);
   if (type === 'AUTH') {
@@ -76,7 +82,7 @@ const ID_FIELD = /(?<![A-Za-z0-9_])ID=[0-9]+(?![A-Za-z0-9_])/;
 const MACHINE_WORDS = ['HORIZON', 'OUT400=', 'OUT800='];
 
 /** Whether a (trimmed) service text is a machine log line rather than a sentence for people. */
-export function isTechnical(text: string): boolean {
+function isTechnical(text: string): boolean {
   const upper = text.toUpperCase();
   return (
     STAGE_PREFIX.test(upper) ||
@@ -88,7 +94,7 @@ export function isTechnical(text: string): boolean {
 type UpdateTone = 'weakened' | 'strengthened' | 'other';
 
 /** Which "UPDATE" sentence fits the service text; weakening words win over strengthening ones. */
-export function updateTone(text: unknown): UpdateTone {
+function updateTone(text: unknown): UpdateTone {
   const folded = norm(asText(text).trim());
   if (['perda', 'fraco', 'deterior', 'desaceler'].some((w) => folded.includes(w)))
     return 'weakened';
@@ -96,7 +102,10 @@ export function updateTone(text: unknown): UpdateTone {
   return 'other';
 }
 
-/** The plain Portuguese message of a stage event. */
+/**
+ * The plain Portuguese message of a stage event.
+ * @internal
+ */
 export function humanStageMessage(event: FeedEvent): string {
   const type = eventType(event);
   if (!inGroup(event, 'plainMessage')) return asText(event.message);
@@ -144,12 +153,12 @@ function updateSentence(tone: UpdateTone, ctx: string): string {
 }
 
 /** The card's message: rewritten for stage types, the service's own text (untouched) otherwise. */
-export function cardMessage(event: FeedEvent): string {
+function cardMessage(event: FeedEvent): string {
   return inGroup(event, 'plainMessage') ? humanStageMessage(event) : asText(event.message);
 }
 
 /** Symbol, family and tier badges of a rich card, each only when it has something to show. */
-export function badgeRow(event: FeedEvent): string[] {
+function badgeRow(event: FeedEvent): string[] {
   const badges: string[] = [];
   const symbol = asText(event.symbol);
   if (symbol !== '') badges.push(symbol);

@@ -5,7 +5,7 @@ import type { FeedEvent } from './events';
 
 /**
  * The fixed part of every card, built once and cloned: cloning a prepared subtree costs a
- * fraction of creating and attributing each node, and a poll may bring 126 new cards.
+ * fraction of creating and attributing each node, and a poll may bring both lists' worth of new cards.
  */
 let skeleton: HTMLElement | null = null;
 let idleListen: HTMLButtonElement | null = null;

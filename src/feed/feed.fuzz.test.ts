@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../core/dom';
-import { EVENT_TYPES, type FeedGroup } from '../core/event-types';
+import type { FeedGroup } from '../core/event-types';
 import { asText } from '../core/values';
 import {
   anyField,
@@ -13,7 +13,7 @@ import {
   markupText,
   onlyDrawnElements,
 } from '../test/fuzz';
-import { GROUP_MEMBERS } from '../test/event-types';
+import { GROUP_MEMBERS, TYPE_NAMES } from '../test/event-types';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { renderFeedCard } from './card';
@@ -28,16 +28,8 @@ import {
   type FeedEvent,
 } from './events';
 import { marketBadges, marketGuidance, showMarketReading, startMarketCard } from './market';
-import { latestAuthView } from './latest-signal';
 import { loadFeed, startFeed } from './poller';
-import {
-  liveEvents,
-  LIVE_FILTERS,
-  pageOpening,
-  renderFeedViews,
-  startFeedViews,
-  todayFeed,
-} from './views';
+import { pageOpening, renderFeedViews, startFeedViews, todayFeed, wireLiveFilters } from './views';
 
 const FIELDS = [
   'id',
@@ -57,7 +49,7 @@ const GROUPS = Object.keys(GROUP_MEMBERS) as FeedGroup[];
 const anyEvent = fc
   .tuple(
     hostileRecord(FIELDS),
-    fc.option(fc.constantFrom(...EVENT_TYPES, 'auth', ' AUTH', ''), { freq: 2 }),
+    fc.option(fc.constantFrom(...TYPE_NAMES, 'auth', ' AUTH', ''), { freq: 2 }),
     fc.option(fc.constantFrom('BUY', 'SELL', 'buy'), { freq: 2 }),
     fc.option(
       fc.oneof(
@@ -84,7 +76,7 @@ describe('feed event readers take any record', () => {
       fc.property(fc.oneof(anyEvent, hostileRecord(FIELDS) as fc.Arbitrary<FeedEvent>), (e) => {
         expect(isPlainText(eventType(e))).toBe(true);
         const known = knownType(e);
-        expect(known === null || EVENT_TYPES.includes(known)).toBe(true);
+        expect(known === null || (TYPE_NAMES as readonly string[]).includes(known)).toBe(true);
         // The type alone decides every group, read as its text; and an event is either a
         // market reading or actionable, never both.
         const plain: FeedEvent = { event_type: asText(e.event_type) };
@@ -123,14 +115,10 @@ describe('feed event readers take any record', () => {
     );
   });
 
-  it('lists and the latest-signal view read any cache', () => {
+  it("today's feed reads any cache and holds only its events", () => {
     fc.assert(
       fc.property(fc.array(anyEvent, { maxLength: 20 }), (cache) => {
-        const latest = latestAuthView(cache);
-        expect([latest.value, latest.sub].every(isPlainText)).toBe(true);
         expect(todayFeed(cache).every((e) => cache.includes(e))).toBe(true);
-        for (const f of LIVE_FILTERS)
-          expect(liveEvents(f, cache).length).toBeLessThanOrEqual(cache.length);
       }),
       run,
     );
@@ -170,6 +158,7 @@ describe('feed answers', () => {
     loadFrame();
     startMarketCard();
     startFeedViews();
+    wireLiveFilters();
   });
 
   const anyFeedAnswer = fc.oneof(
@@ -194,10 +183,18 @@ describe('feed answers', () => {
         for (const list of ['home-list', 'live-list']) {
           expect(onlyDrawnElements(byId(list), ['div', ...CARD_TAGS])).toBe(true);
         }
+        // Every filter lists the same answer as cards and texts only.
+        for (const filter of byId('live-filters').querySelectorAll('button')) {
+          filter.click();
+          expect(onlyDrawnElements(byId('live-list'), ['div', ...CARD_TAGS])).toBe(true);
+        }
         expect(
           onlyDrawnElements(byId('latest-signal-card'), ['article', 'div', 'span', 'p', 'bdi']),
         ).toBe(true);
         expect(byId('latest-signal-sub').querySelectorAll('bdi *')).toHaveLength(0);
+        for (const id of ['latest-signal-value', 'latest-signal-sub']) {
+          expect(isPlainText(byId(id).textContent)).toBe(true);
+        }
       }),
       { numRuns: Math.max(20, Math.round(FUZZ_RUNS / 5)) },
     );

@@ -1,11 +1,11 @@
-import { byId, drawnAlready, setIsolatedText, setText } from '../core/dom';
+import { byId, recordDrawing, setIsolatedText, setText } from '../core/dom';
 import { time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { priceText } from './card-text';
 import { eventType, inGroup, type FeedEvent } from './events';
 import { feedCache } from './poller';
 
-export type LatestState = 'plain' | 'auth' | 'auth-sell';
+type LatestState = 'plain' | 'auth' | 'auth-sell';
 export interface LatestView {
   value: string;
   variant: 'green' | 'red' | 'blue';
@@ -16,7 +16,7 @@ export interface LatestView {
 }
 
 /** What the latest-signal card shows for a cache: the newest "AUTH" or "COMMIT", of any age. */
-export function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
+function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
   const event = cache.find((e) => inGroup(e, 'latestSignal'));
   if (!event) {
     return {
@@ -63,7 +63,7 @@ function drawLatest(view: LatestView): void {
   const card = byId('latest-signal-card');
   // Most answers bring the same signal again: comparing each part with the DOM would still
   // build its isolated spans and walk its classes, the largest share of the card's cost.
-  if (drawnAlready(card, view)) return;
+  if (recordDrawing(card, view) === 'unchanged') return;
   card.classList.toggle('auth-active', view.state !== 'plain');
   card.classList.toggle('sell', view.state === 'auth-sell');
   // Every write is skipped when it would change nothing: most polls bring the same signal,

@@ -1,4 +1,4 @@
-import { byId, drawnAlready, drawnOver, el, setText } from '../core/dom';
+import { byId, el, forgetDrawing, recordDrawing, setText } from '../core/dom';
 import { time } from '../core/time';
 import { asText, norm } from '../core/values';
 import type { FeedEvent } from './events';
@@ -67,7 +67,10 @@ function hasAny(folded: string, keys: readonly string[]): boolean {
   return keys.some((key) => folded.includes(norm(key)));
 }
 
-/** The chips that pick the key facts out of a market reading, in group order. */
+/**
+ * The chips that pick the key facts out of a market reading, in group order.
+ * @internal
+ */
 export function marketBadges(event: FeedEvent): MarketChip[] {
   const folded = norm(event.message);
   const chips: MarketChip[] = [];
@@ -108,6 +111,7 @@ const STRONG_KEYS = ['assumiram o controle', 'continuidade', 'ganhando forca', '
 /**
  * Whether to wait or watch. Waiting words win over any pressure, and selling pressure
  * over buying: the card errs towards caution.
+ * @internal
  */
 export function marketGuidance(event: FeedEvent): MarketGuidance {
   const folded = norm(event.message);
@@ -158,7 +162,7 @@ const START_GUIDANCE: MarketGuidance = {
 
 /** Puts the card back to its content before the first reading. */
 export function startMarketCard(): void {
-  drawnOver(byId('market-text'));
+  forgetDrawing(byId('market-text'));
   setText(byId('market-symbol'), 'WIN');
   byId('market-chips').replaceChildren();
   setText(byId('market-text'), 'Aguardando a primeira leitura de mercado...');
@@ -172,7 +176,7 @@ export function showMarketReading(event: FeedEvent): void {
   // The newest reading comes back with most polls; its chips and guidance would come out
   // the same. The time is local, so the zone counts too.
   const zone = new Date().getTimezoneOffset();
-  if (!drawnAlready(prose, zone, event.symbol, event.message, event.created_at)) {
+  if (recordDrawing(prose, zone, event.symbol, event.message, event.created_at) === 'changed') {
     drawReading(event, prose);
   }
 }
@@ -198,7 +202,7 @@ export function showMarketOffline(): void {
   const prose = byId('market-text');
   setText(prose, 'ORVANE MARKET temporariamente desconectado.');
   // The reading that comes back afterwards puts its own prose back.
-  drawnOver(prose);
+  forgetDrawing(prose);
 }
 
 function showsChips(row: HTMLElement, chips: readonly { look: string; text: string }[]): boolean {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIMEOUT_MS } from '../service/client';
-import { deferred, installFakeFetch, NEVER, settle, type FakeAnswer } from '../test/fake-fetch';
+import {
+  deferred,
+  installFakeFetch,
+  NEVER,
+  REQUEST_TIMEOUT_MS,
+  settle,
+  type FakeAnswer,
+} from '../test/fake-fetch';
 import type { FeedEvent } from './events';
 import * as poller from './poller';
 
@@ -9,7 +15,7 @@ const ev = (id: FeedEvent['id'], event_type = 'AUTH'): FeedEvent => ({ id, event
 function setup() {
   const answers: FakeAnswer[] = [];
   installFakeFetch(() => answers.shift() ?? { json: { feed: [] } });
-  const handoffs = {
+  const deps = {
     lightNewEventDot: vi.fn(),
     notifyEvent: vi.fn(),
     showMarketReading: vi.fn(),
@@ -19,41 +25,41 @@ function setup() {
     showSignals: vi.fn(),
     writeFeedRow: vi.fn(),
   };
-  poller.startFeed(handoffs);
+  poller.startFeed(deps);
   const poll = async (answer: FakeAnswer) => {
     answers.push(answer);
     await poller.loadFeed();
     await settle();
   };
-  const notified = () => handoffs.notifyEvent.mock.calls.map(([e]) => (e as FeedEvent).id);
-  return { handoffs, poll, notified };
+  const notified = () => deps.notifyEvent.mock.calls.map(([e]) => (e as FeedEvent).id);
+  return { deps, poll, notified };
 }
 
 beforeEach(() => localStorage.clear());
 
 describe('new-event detection', () => {
   it('first successful poll sets the baseline and signals nothing', async () => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: [ev(9, 'MARKET'), ev(7), ev(6)] } });
     expect(poller.firstFeedLoad).toBe(false);
-    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
-    expect(handoffs.notifyEvent).not.toHaveBeenCalled();
+    expect(deps.lightNewEventDot).not.toHaveBeenCalled();
+    expect(deps.notifyEvent).not.toHaveBeenCalled();
     // Everything in it is accounted for: the same answer again is not new, the next event is.
     await poll({ json: { feed: [ev(9, 'MARKET'), ev(7), ev(6)] } });
-    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+    expect(deps.lightNewEventDot).not.toHaveBeenCalled();
     await poll({ json: { feed: [ev(10), ev(9, 'MARKET'), ev(7), ev(6)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([10]);
   });
 
   it('a newer actionable id lights the dot and hands every newer event over, oldest first', async () => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: [ev(100)] } });
     await poll({ json: { feed: [ev(103), ev(102, 'MARKET'), ev(101), ev(100)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([101, 102, 103]);
     await poll({ json: { feed: [ev(103), ev(102, 'MARKET'), ev(101), ev(100)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([101, 102, 103]);
   });
 
@@ -98,80 +104,80 @@ describe('new-event detection', () => {
     ],
     ['an empty answer changes nothing', [ev(5)], [], [], false],
   ])('%s', async (_n, first, second, alerted, lit) => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: first } });
     await poll({ json: { feed: second } });
     expect(notified()).toEqual(alerted);
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(lit ? 1 : 0);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(lit ? 1 : 0);
   });
 
   it('events older than the first answer never count as new', async () => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: [ev(50, 'MARKET')] } });
     await poll({ json: { feed: [ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] } });
-    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
+    expect(deps.lightNewEventDot).not.toHaveBeenCalled();
     expect(notified()).toEqual([]);
     await poll({
       json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] },
     });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([51]);
     await poll({ json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET')] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([51]);
   });
 
   it('opening the live page records the newest actionable id, not a newer MARKET one', async () => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: [ev(8)] } });
     await poll({ json: { feed: [ev(10, 'MARKET'), ev(9), ev(8)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     poller.markLiveSeen();
     await poll({ json: { feed: [ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9), ev(8)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(2);
     // Each event is handed on once, the reading 10 with 9, the reading 11 with 12.
     expect(notified()).toEqual([9, 10, 11, 12]);
   });
 
   it('an id that is not a number is never recorded as seen, so detection goes on', async () => {
-    const { handoffs, poll, notified } = setup();
+    const { deps, poll, notified } = setup();
     await poll({ json: { feed: [ev('x'), ev(5)] } });
     await poll({ json: { feed: [ev('y'), ev(6), ev(5)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(1);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     expect(notified()).toEqual([6]);
     await poll({ json: { feed: [ev(7), ev('y'), ev(6)] } });
-    expect(handoffs.lightNewEventDot).toHaveBeenCalledTimes(2);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(2);
     expect(notified()).toEqual([6, 7]);
   });
 });
 
 describe('answers', () => {
   it('success replaces the cache whole, shows the newest MARKET, rebuilds and reports the count', async () => {
-    const { handoffs, poll } = setup();
+    const { deps, poll } = setup();
     const feed = [ev(3, 'CLOSED'), ev(2, 'MARKET'), ev(1, 'MARKET')];
     await poll({ json: { feed } });
     expect(poller.feedCache).toEqual(feed);
-    expect(handoffs.showMarketReading).toHaveBeenCalledWith(feed[1]);
-    expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
-    expect(handoffs.showSignals).toHaveBeenCalledExactlyOnceWith(poller.feedCache);
-    expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '3 evento(s) carregado(s).');
+    expect(deps.showMarketReading).toHaveBeenCalledWith(feed[1]);
+    expect(deps.renderViews).toHaveBeenCalledTimes(1);
+    expect(deps.showSignals).toHaveBeenCalledExactlyOnceWith(poller.feedCache);
+    expect(deps.writeFeedRow).toHaveBeenLastCalledWith(true, '3 evento(s) carregado(s).');
   });
 
   it.each([{ json: {} }, { json: { feed: null } }])(
     'an answer without a feed list is an empty success: %j',
     async (answer) => {
-      const { handoffs, poll } = setup();
+      const { deps, poll } = setup();
       await poll({ json: { feed: [ev(4), ev(3, 'MARKET')] } });
       await poll(answer);
       expect(poller.feedCache).toEqual([]);
-      expect(handoffs.showMarketReading).toHaveBeenCalledTimes(1);
-      expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(true, '0 evento(s) carregado(s).');
+      expect(deps.showMarketReading).toHaveBeenCalledTimes(1);
+      expect(deps.writeFeedRow).toHaveBeenLastCalledWith(true, '0 evento(s) carregado(s).');
       // What was seen stays seen: the event coming back is not new.
       await poll({ json: { feed: [ev(4), ev(3, 'MARKET')] } });
-      expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
-      expect(handoffs.notifyEvent).not.toHaveBeenCalled();
+      expect(deps.lightNewEventDot).not.toHaveBeenCalled();
+      expect(deps.notifyEvent).not.toHaveBeenCalled();
     },
   );
 
@@ -183,29 +189,29 @@ describe('answers', () => {
     ['a feed that is a text', { json: { feed: '[]' } }],
     ['a feed that is a number', { json: { feed: 0 } }],
   ])('failure (%s) keeps everything and reports offline', async (_n, answer) => {
-    const { handoffs, poll } = setup();
+    const { deps, poll } = setup();
     await poll({ json: { feed: [ev(4)] } });
     await poll(answer);
     expect(poller.feedCache).toEqual([ev(4)]);
-    expect(handoffs.showMarketOffline).toHaveBeenCalledTimes(1);
-    expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
-    expect(handoffs.showSignals).toHaveBeenCalledTimes(1);
-    expect(handoffs.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
+    expect(deps.showMarketOffline).toHaveBeenCalledTimes(1);
+    expect(deps.renderViews).toHaveBeenCalledTimes(1);
+    expect(deps.showSignals).toHaveBeenCalledTimes(1);
+    expect(deps.writeFeedRow).toHaveBeenLastCalledWith(false, 'Feed indisponível.');
     await poll({ json: { feed: [ev(4)] } });
-    expect(handoffs.lightNewEventDot).not.toHaveBeenCalled();
-    expect(handoffs.notifyEvent).not.toHaveBeenCalled();
+    expect(deps.lightNewEventDot).not.toHaveBeenCalled();
+    expect(deps.notifyEvent).not.toHaveBeenCalled();
   });
 
   it('failures before the first answer say the feed is down; after one they leave the lists', async () => {
-    const { handoffs, poll } = setup();
+    const { deps, poll } = setup();
     await poll('network-error');
     await poll({ status: 502 });
-    expect(handoffs.showFeedUnavailable).toHaveBeenCalledTimes(2);
-    expect(handoffs.renderViews).not.toHaveBeenCalled();
+    expect(deps.showFeedUnavailable).toHaveBeenCalledTimes(2);
+    expect(deps.renderViews).not.toHaveBeenCalled();
     await poll({ json: { feed: [ev(4)] } });
     await poll('network-error');
-    expect(handoffs.showFeedUnavailable).toHaveBeenCalledTimes(2);
-    expect(handoffs.renderViews).toHaveBeenCalledTimes(1);
+    expect(deps.showFeedUnavailable).toHaveBeenCalledTimes(2);
+    expect(deps.renderViews).toHaveBeenCalledTimes(1);
   });
 
   it('entries that are not objects are left out instead of breaking the views', async () => {

@@ -10,7 +10,7 @@ type Id = FeedEvent['id'];
  * What the poller hands on after each answer. main.ts fills these in with the owning
  * modules' operations; an entry left out simply does nothing.
  */
-export interface FeedHandoffs {
+export interface FeedDeps {
   /** The new-event dot on the "LIVE" button. */
   lightNewEventDot(): void;
   /** One new event for the local alerts; started without waiting for the previous one. */
@@ -29,7 +29,7 @@ export interface FeedHandoffs {
   writeFeedRow(ok: boolean, line: string): void;
 }
 
-const NONE: FeedHandoffs = {
+const NONE: FeedDeps = {
   lightNewEventDot: () => undefined,
   notifyEvent: () => undefined,
   showMarketReading: () => undefined,
@@ -56,16 +56,16 @@ interface PollerState {
    * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
    */
   feedFloor: number;
-  handoffs: FeedHandoffs;
+  deps: FeedDeps;
   poll: () => Promise<void>;
 }
 
-/** The poller's state before its first answer: nothing seen, every hand-off doing nothing. */
-function initialState(to: Partial<FeedHandoffs> = {}): PollerState {
+/** The poller's state before its first answer: nothing seen, every dependency doing nothing. */
+function initialState(deps: Partial<FeedDeps> = {}): PollerState {
   return {
     lastSeenLiveId: null,
     feedFloor: 0,
-    handoffs: { ...NONE, ...to },
+    deps: { ...NONE, ...deps },
     poll: () => Promise.resolve(),
   };
 }
@@ -83,10 +83,10 @@ export function markLiveSeen(): void {
 }
 
 /** Resets the poller to its start state and sets where its results go. */
-export function startFeed(to: Partial<FeedHandoffs> = {}): void {
+export function startFeed(deps: Partial<FeedDeps> = {}): void {
   feedCache = [];
   firstFeedLoad = true;
-  state = initialState(to);
+  state = initialState(deps);
   state.poll = latestOnly(requestFeed, handleFeedAnswer);
 }
 
@@ -96,11 +96,11 @@ export function loadFeed(): Promise<void> {
 }
 
 function handleFeedAnswer(outcome: Outcome): void {
-  const { handoffs } = state;
+  const { deps } = state;
   if (!outcome.ok) {
-    handoffs.showMarketOffline();
-    if (firstFeedLoad) handoffs.showFeedUnavailable();
-    handoffs.writeFeedRow(false, 'Feed indisponível.');
+    deps.showMarketOffline();
+    if (firstFeedLoad) deps.showFeedUnavailable();
+    deps.writeFeedRow(false, 'Feed indisponível.');
     return;
   }
   const feed = field(outcome.data, 'feed');
@@ -114,10 +114,10 @@ function handleFeedAnswer(outcome: Outcome): void {
   feedCache = events;
   detectNewEvents(events);
   const market = events.find((e) => inGroup(e, 'marketReading'));
-  if (market) handoffs.showMarketReading(market);
-  handoffs.renderViews();
-  handoffs.showSignals(events);
-  handoffs.writeFeedRow(true, `${events.length} evento(s) carregado(s).`);
+  if (market) deps.showMarketReading(market);
+  deps.renderViews();
+  deps.showSignals(events);
+  deps.writeFeedRow(true, `${events.length} evento(s) carregado(s).`);
 }
 
 function detectNewEvents(events: FeedEvent[]): void {
@@ -128,12 +128,12 @@ function detectNewEvents(events: FeedEvent[]): void {
     firstFeedLoad = false;
     return;
   }
-  const { lastSeenLiveId, handoffs } = state;
+  const { lastSeenLiveId, deps } = state;
   const seen = Math.max(state.feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
   const fresh = events.filter((e) => numericId(e.id) > seen);
   if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
-  handoffs.lightNewEventDot();
-  for (let i = fresh.length - 1; i >= 0; i--) void handoffs.notifyEvent(fresh[i] as FeedEvent);
+  deps.lightNewEventDot();
+  for (let i = fresh.length - 1; i >= 0; i--) void deps.notifyEvent(fresh[i] as FeedEvent);
   state.feedFloor = Math.max(state.feedFloor, ...fresh.map((e) => numericId(e.id)));
   state.lastSeenLiveId = newest.id ?? null;
 }

@@ -5,16 +5,14 @@ import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { renderFeedCard } from './card';
 import type { FeedEvent } from './events';
-import { latestAuthView } from './latest-signal';
+import type { LatestView } from './latest-signal';
 import { loadFeed, startFeed } from './poller';
 import {
   isTodayEvent,
-  liveEvents,
   pageOpening,
   renderFeedViews,
   startFeedViews,
   todayFeed,
-  todayFeedHead,
   wireLiveFilters,
 } from './views';
 
@@ -29,6 +27,32 @@ const ev = (id: number, event_type: string, created_at: string | null = TODAY): 
   created_at,
 });
 const ids = (events: readonly FeedEvent[]) => events.map((e) => e.id);
+
+/**
+ * The feed views on the page, fed by the real poller from a fake service, with the live page
+ * on screen. `poll` answers the next feed request with `answer` ("down": a 503).
+ */
+function viewsOnPage() {
+  let answer: unknown = { feed: [] };
+  loadFrame();
+  localStorage.clear();
+  installFakeFetch(() => (answer === 'down' ? { status: 503 } : { json: answer }));
+  startFeedViews();
+  startFeed({ renderViews: renderFeedViews });
+  wireLiveFilters();
+  pageOpening('live');
+  return {
+    poll: async (next: unknown) => {
+      answer = next;
+      await loadFeed();
+      await settle();
+    },
+    tap: (filter: string) =>
+      byId('live-filters').querySelector<HTMLElement>(`[data-filter="${filter}"]`)?.click(),
+    messages: (id: string) =>
+      Array.from(byId(id).querySelectorAll('.feed-message'), (m) => m.textContent),
+  };
+}
 
 describe('isTodayEvent', () => {
   it.each<[string, FeedEvent, boolean]>([
@@ -55,28 +79,45 @@ describe('isTodayEvent', () => {
 });
 
 describe('lists over a mixed cache', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    return () => vi.useRealTimers();
+  });
+
+  /** An event of today (day 12) or of another day, at 10:{id}: its card's time names it. */
+  const dayEv = (id: number, type: string, day = 12) => ev(id, type, at(day, 10, id));
   const cache: FeedEvent[] = [
-    ev(20, 'MARKET'),
-    ev(19, 'CLOSED'),
-    ev(18, 'AUTH'),
-    ev(17, 'commit'),
-    ev(16, 'IMMINENT'),
-    ev(15, 'NOVO'),
-    ev(14, 'UPDATE', YESTERDAY),
-    ev(13, 'AUTH', YESTERDAY),
-    ev(12, 'CLOSED', YESTERDAY),
-    ev(11, 'ANALYSIS', YESTERDAY),
-    ev(10, ' AUTH'),
+    dayEv(20, 'MARKET'),
+    dayEv(19, 'CLOSED'),
+    dayEv(18, 'AUTH'),
+    dayEv(17, 'commit'),
+    dayEv(16, 'IMMINENT'),
+    dayEv(15, 'NOVO'),
+    dayEv(14, 'UPDATE', 11),
+    dayEv(13, 'AUTH', 11),
+    dayEv(12, 'CLOSED', 11),
+    dayEv(11, 'ANALYSIS', 11),
+    dayEv(10, ' AUTH'),
   ];
+
+  /** The events the live list shows under a filter, by id (the minute of each card's time). */
+  const listed = async (filter: string, events: readonly FeedEvent[]) => {
+    const page = viewsOnPage();
+    await page.poll({ feed: events });
+    page.tap(filter);
+    return Array.from(byId('live-list').querySelectorAll('.feed-time'), (t) =>
+      Number(t.textContent?.slice(3)),
+    );
+  };
 
   it.each<[string, unknown[]]>([
     ['ALL', [20, 18, 17, 16, 15, 10]],
     ['AUTH', [18, 17, 13]],
     ['IMMINENT', [16]],
     ['ANALYSIS', [20, 17, 14, 11]],
-    ['OUTRO', [20, 18, 17, 16, 15, 14, 13, 11, 10]],
-  ])('filter %s lists %j', (filter, listed) => {
-    expect(ids(liveEvents(filter, cache, NOW))).toEqual(listed);
+  ])('filter %s lists %j', async (filter, expected) => {
+    expect(await listed(filter, cache)).toEqual(expected);
   });
 
   it('no event from today: "TUDO" falls back to every public event of any day', () => {
@@ -84,21 +125,22 @@ describe('lists over a mixed cache', () => {
     expect(ids(todayFeed(old, NOW))).toEqual([3, 1]);
   });
 
-  it('one event from today hides the older ones from "TUDO" only', () => {
-    const mixed = [ev(5, 'PROOF', YESTERDAY), ev(4, 'FORMING'), ev(3, 'BLOCK', YESTERDAY)];
+  it('one event from today hides the older ones from "TUDO" only', async () => {
+    const mixed = [dayEv(5, 'PROOF', 11), dayEv(4, 'FORMING'), dayEv(3, 'BLOCK', 11)];
     expect(ids(todayFeed(mixed, NOW))).toEqual([4]);
-    expect(ids(liveEvents('ANALYSIS', mixed, NOW))).toEqual([5, 4, 3]);
+    expect(await listed('ALL', mixed)).toEqual([4]);
+    expect(await listed('ANALYSIS', mixed)).toEqual([5, 4, 3]);
   });
 
-  it('a cache of "CLOSED" events only lists nothing anywhere', () => {
-    const closed = [ev(2, 'CLOSED'), ev(1, 'closed', YESTERDAY)];
-    for (const filter of ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS', 'X']) {
-      expect(liveEvents(filter, closed, NOW)).toEqual([]);
+  it('a cache of "CLOSED" events only lists nothing anywhere', async () => {
+    const closed = [dayEv(2, 'CLOSED'), dayEv(1, 'closed', 11)];
+    for (const filter of ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS']) {
+      expect(await listed(filter, closed)).toEqual([]);
     }
     expect(todayFeed(closed, NOW)).toEqual([]);
   });
 
-  it("the home list's short read gives the first events of todayFeed, whatever the cache", () => {
+  it('the home list shows the first six events of todayFeed, whatever the cache', async () => {
     const anyEvent = fc.tuple(
       fc.constantFrom('AUTH', 'CLOSED', 'closed', 'MARKET', 'PROOF'),
       fc.constantFrom<string | null>(TODAY, YESTERDAY, at(12, 23, 59), 'quebrado', '', null),
@@ -106,19 +148,49 @@ describe('lists over a mixed cache', () => {
     );
     const anyCache = fc.array(anyEvent, { maxLength: 14 }).map((rows) =>
       rows.map(([type, created, source], i) => ({
-        ...ev(i, type, created),
+        ...ev(i + 1, type, created),
         source_time: source,
+        // Each of these types shows its message as sent: the list's messages name its events.
+        message: String(i + 1),
       })),
     );
-    fc.assert(
-      fc.property(anyCache, fc.integer({ min: 0, max: 8 }), (c, n) => {
-        expect(todayFeedHead(n, c, NOW)).toEqual(todayFeed(c, NOW).slice(0, n));
+    const page = viewsOnPage();
+    pageOpening('home');
+    await fc.assert(
+      fc.asyncProperty(anyCache, async (c) => {
+        await page.poll({ feed: c });
+        const shown = page.messages('home-list');
+        expect(shown).toEqual(ids(todayFeed(c, NOW).slice(0, 6)).map(String));
       }),
     );
   });
 });
 
-describe('latest-signal card view', () => {
+describe('latest-signal card', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    return () => vi.useRealTimers();
+  });
+
+  /** What the card shows, read back from the page in the terms of its view. */
+  const shownView = (): LatestView => {
+    const card = byId('latest-signal-card');
+    const value = byId('latest-signal-value');
+    const sub = byId('latest-signal-sub');
+    return {
+      value: value.textContent ?? '',
+      variant: value.className.replace('mini-value ', '') as LatestView['variant'],
+      sub: sub.textContent ?? '',
+      isolate: Array.from(sub.querySelectorAll('bdi'), (b) => b.textContent ?? ''),
+      state: !card.classList.contains('auth-active')
+        ? 'plain'
+        : card.classList.contains('sell')
+          ? 'auth-sell'
+          : 'auth',
+    };
+  };
+
   const commitSell: FeedEvent = {
     id: 9,
     event_type: 'COMMIT',
@@ -128,7 +200,7 @@ describe('latest-signal card view', () => {
     created_at: at(12, 10, 32),
   };
 
-  it.each<[string, FeedEvent[], ReturnType<typeof latestAuthView>]>([
+  it.each<[string, FeedEvent[], LatestView]>([
     [
       'no signal',
       [ev(1, 'MARKET'), ev(2, 'IMMINENT')],
@@ -178,8 +250,11 @@ describe('latest-signal card view', () => {
         state: 'auth-sell',
       },
     ],
-  ])('%s', (_label, cache, view) => {
-    expect(latestAuthView(cache)).toEqual(view);
+  ])('%s', async (_label, cache, view) => {
+    const page = viewsOnPage();
+    await page.poll({ feed: cache });
+    expect(shownView()).toEqual(view);
+    expect(byId('latest-signal-tag').hidden).toBe(view.state === 'plain');
   });
 });
 

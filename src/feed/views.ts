@@ -9,8 +9,8 @@ import { startLatestSignal, updateLatestAuth } from './latest-signal';
 import { feedCache, firstFeedLoad } from './poller';
 
 /** The live list's filter keys, in the order of their buttons. */
-export const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
-export type LiveFilter = (typeof LIVE_FILTERS)[number];
+const LIVE_FILTERS = ['ALL', 'AUTH', 'IMMINENT', 'ANALYSIS'] as const;
+type LiveFilter = (typeof LIVE_FILTERS)[number];
 
 const LIVE_CAP = 120;
 const HOME_CAP = 6;
@@ -37,6 +37,7 @@ const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
  * Whether an event belongs to the device's current local day. Its moment is `created_at`,
  * or `source_time` only when `created_at` is empty: a present but broken `created_at`
  * is not from today.
+ * @internal
  */
 export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
   const moment = asText(event.created_at) !== '' ? event.created_at : event.source_time;
@@ -53,7 +54,10 @@ const todayMemo = new WeakMap<
   { day: string; events: readonly FeedEvent[] }
 >();
 
-/** Today's public events, or every public event when none is from today; cache order. */
+/**
+ * Today's public events, or every public event when none is from today; cache order.
+ * @internal
+ */
 export function todayFeed(
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
@@ -69,8 +73,8 @@ export function todayFeed(
 }
 
 /** The events a live filter lists, in cache order, before the list's cap. */
-export function liveEvents(
-  filter: string,
+function liveEvents(
+  filter: LiveFilter,
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
 ): readonly FeedEvent[] {
@@ -83,13 +87,11 @@ export function liveEvents(
       return cache.filter((e) => isPublic(e) && inGroup(e, 'filterImminent'));
     case 'ANALYSIS':
       return cache.filter((e) => isPublic(e) && inGroup(e, 'filterAnalysis'));
-    default:
-      return cache.filter(isPublic);
   }
 }
 
 /** Rebuilds the live list from the cache and the current filter. */
-export function renderLive(): void {
+function renderLive(): void {
   // A filter tap before the first answer keeps the loading text: nothing is known yet, so
   // "no event in this filter" would be untrue.
   if (firstFeedLoad) return;
@@ -99,9 +101,9 @@ export function renderLive(): void {
 
 /**
  * The first `n` events of `todayFeed`, reading only as far as it must: when today has
- * events, the scan stops at the n-th of them instead of dating all 200.
+ * events, the scan stops at the n-th of them instead of dating the whole cache.
  */
-export function todayFeedHead(
+function todayFeedHead(
   n: number,
   cache: readonly FeedEvent[] = feedCache,
   now: Date = new Date(),
@@ -115,7 +117,7 @@ export function todayFeedHead(
 }
 
 /** Rebuilds the home page's recent activity: the first six of today's feed. */
-export function renderHomeRecent(): void {
+function renderHomeRecent(): void {
   // Before the first answer the list keeps what it says: an empty cache is not "no activity".
   if (firstFeedLoad) return;
   fillList(byId('home-list'), todayFeedHead(HOME_CAP), 'Nenhuma atividade recente.');
@@ -124,7 +126,7 @@ export function renderHomeRecent(): void {
 /**
  * Cards drawn in each list by the last rebuild, by content key. Most polls bring the same
  * events again: their cards are taken over with a new listen button instead of being built
- * anew, which keeps a rebuild of 126 cards cheap. What the user sees is the same as a full
+ * anew, which keeps a rebuild of both full lists cheap. What the user sees is the same as a full
  * rebuild.
  */
 const drawn = new WeakMap<HTMLElement, Map<string, HTMLElement[]>>();
@@ -158,8 +160,8 @@ function fillList(
 
 /**
  * Makes the list hold exactly `cards`, in order, touching only what differs: a poll
- * usually brings one new card on top and drops one at the bottom, and moving the other
- * 118 nodes out and back in would cost more than building the cards does.
+ * usually brings one new card on top and drops one at the bottom, and moving all the other
+ * cards out and back in would cost more than building the cards does.
  */
 function placeInOrder(list: HTMLElement, cards: readonly HTMLElement[]): void {
   for (let i = 0; i < cards.length; i++) {

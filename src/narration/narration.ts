@@ -37,9 +37,10 @@ const UNAVAILABLE = 'Voz indisponível';
 const NO_SPEECH = 'synthesis-unavailable';
 
 /**
- * Cuts a text into chunks of at most 651 units (a separator may begin at 650), at a
- * sentence, clause or phrase end where one lies far enough in, else at the last blank, else
- * hard at 650. White-space runs count as one blank.
+ * Cuts a text into chunks of at most `LIMIT` + 1 units (a separator may begin at `LIMIT`), at
+ * a sentence, clause or phrase end where one lies far enough in, else at the last blank, else
+ * hard at `LIMIT`. White-space runs count as one blank.
+ * @internal
  */
 export function splitText(text: string): string[] {
   const chunks: string[] = [];
@@ -70,7 +71,10 @@ const isPortuguese = (voice: SpeechVoice): boolean => /^pt[-_]/i.test(String(voi
 const isBrazilian = (voice: SpeechVoice): boolean => /pt[-_]br/i.test(String(voice.lang));
 const named = (voice: SpeechVoice, pattern: RegExp): boolean => pattern.test(String(voice.name));
 
-/** The voice to read with, from the list as it is now; null lets the synthesiser choose. */
+/**
+ * The voice to read with, from the list as it is now; null lets the synthesiser choose.
+ * @internal
+ */
 export function chooseVoice<V extends SpeechVoice>(voices: readonly V[]): V | null {
   const pt = voices.filter(isPortuguese);
   return (
@@ -94,7 +98,7 @@ interface Narration {
 /** Raised at every stop; a report made under an older value belongs to a stopped reading. */
 let sequence = 0;
 let active: Narration | null = null;
-let deps: NarrationDeps | null = null;
+let narrationDeps: NarrationDeps | null = null;
 
 function label(button: HTMLButtonElement, text: string, pressed: boolean): void {
   button.textContent = text;
@@ -103,10 +107,10 @@ function label(button: HTMLButtonElement, text: string, pressed: boolean): void 
 
 /** The listen buttons shown now for what `key` reads, in every list. */
 function buttonsReading(key: string): HTMLButtonElement[] {
-  if (!deps) return [];
+  if (!narrationDeps) return [];
   const found: HTMLButtonElement[] = [];
-  for (const button of deps.root.querySelectorAll('button')) {
-    const target = deps.listenTarget(button);
+  for (const button of narrationDeps.root.querySelectorAll('button')) {
+    const target = narrationDeps.listenTarget(button);
     if (target?.button === button && target.key === key) found.push(button);
   }
   return found;
@@ -124,13 +128,13 @@ function reset(): void {
 
 function stop(): void {
   sequence += 1;
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (speech?.exists()) speech.cancel();
   reset();
 }
 
 function playNext(run: number): void {
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (!active || !speech || run !== sequence) return;
   const narration = active;
   if (narration.index >= narration.chunks.length) {
@@ -153,7 +157,7 @@ function playNext(run: number): void {
       playNext(run);
       return;
     }
-    (deps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
+    (narrationDeps?.warn ?? console.warn)('KV TTS error', report.code, 'chunk', index);
     if (report.code === 'canceled' || report.code === 'interrupted') {
       reset();
       return;
@@ -173,7 +177,7 @@ function playNext(run: number): void {
 }
 
 function tap({ button, title, message, key }: ListenTap): void {
-  const speech = deps?.speech;
+  const speech = narrationDeps?.speech;
   if (!speech) return;
   if (!speech.exists()) {
     // Stays until the card is rebuilt.
@@ -214,12 +218,12 @@ export function refreshListenButtons(): void {
  * Starts the narration afresh: nothing reading, and every listen button under `root`,
  * present and future, wired through one listener.
  */
-export function startNarration(given: NarrationDeps): void {
-  deps = given;
+export function startNarration(deps: NarrationDeps): void {
+  narrationDeps = deps;
   active = null;
   sequence = 0;
-  given.root.addEventListener('click', (click) => {
-    const target = given.listenTarget(click.target);
+  deps.root.addEventListener('click', (click) => {
+    const target = deps.listenTarget(click.target);
     if (target) tap(target);
   });
 }

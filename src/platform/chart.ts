@@ -60,7 +60,7 @@ export interface ChartSurface {
   resize(width: number, height: number): void;
 }
 
-export interface ChartLooks {
+interface ChartLooks {
   /** Writes the price labels of the axis and the crosshair. */
   priceText: (price: number) => string;
 }
@@ -85,7 +85,10 @@ const FALLING = '#ff6985';
 const FALLING_WICK = '#ff8ba0';
 const EMA = '#ffbf5f';
 
-/** A mark as the component draws it, in the colours of the bars' own rise and fall. */
+/**
+ * A mark as the component draws it, in the colours of the bars' own rise and fall.
+ * @internal
+ */
 export function seriesMarkerOf(mark: ChartMark): SeriesMarkerBar<UTCTimestamp> {
   const buy = mark.side === 'BUY';
   return {

@@ -26,7 +26,7 @@ export interface HttpRequest {
  * An answer as its text (the empty text when there is none). A good answer to a poll that
  * asked whether it changed carries its version.
  */
-export interface TextAnswer {
+interface TextAnswer {
   status: number;
   body: string;
   version?: Version;
@@ -37,7 +37,7 @@ export interface TextAnswer {
  * `If-None-Match`, or the same text again from a service that sends no validator. Nothing of
  * it is read or copied.
  */
-export interface UnchangedAnswer {
+interface UnchangedAnswer {
   status: number;
   unchanged: true;
 }
@@ -49,6 +49,7 @@ export type HttpAnswer = TextAnswer | UnchangedAnswer;
  * UTF-16 units, mixed at the end. Synchronous, so it costs no task of its own and needs no
  * secure context, unlike the platform's SHA-256. Two different texts of one address share it
  * about once in 2^64 answers; the service's own validator, where it sends one, decides first.
+ * @internal
  */
 export function answerDigest(text: string): string {
   let h1 = 0xdeadbeef ^ text.length;
@@ -69,7 +70,7 @@ export function answerDigest(text: string): string {
  * that parses it for seconds, so it is abandoned part-way and fails as if the network had
  * dropped it. The bound on time is the request's own `timeoutMs`.
  */
-export const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
+const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The body's text, read piece by piece so that an oversized one stops being read at the bound. */
 async function boundedText(res: Response, abort: () => void): Promise<string> {

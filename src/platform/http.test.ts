@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
-import {
-  ANSWER_MAX_BYTES,
-  answerDigest,
-  exchange,
-  type HttpRequest,
-  type Version,
-} from './http-exchange';
-import { requestBridge, WORKER_READY_MS, type RequestWorker } from './http';
+import { answerDigest, exchange, type HttpRequest, type Version } from './http-exchange';
+import { requestBridge, type RequestWorker } from './http';
+
+/** The largest answer body read, in bytes. */
+const ANSWER_MAX_BYTES = 2 * 1024 * 1024;
+/** How long a new worker has to say it runs before requests leave from the page. */
+const WORKER_READY_MS = 3000;
 import { requestServer, type FromWorker, type ToWorker } from './http-worker';
 
 const ORIGIN = 'http://localhost:8020';

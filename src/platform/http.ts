@@ -5,10 +5,10 @@ export type { HttpAnswer, HttpRequest, Version } from './http-exchange';
 
 /**
  * Requests leave from a worker thread. Every fetch costs the thread that makes it several
- * tasks of its own (sending, the answer's headers, each part of its body, the time-out);
- * on the page's thread that was more than half of what each feed poll cost a phone, beside
- * the cards it drew. The page's thread only posts the request and takes the answer's text,
- * or for a poll whose answer did not change, the word "unchanged" alone. The text is parsed
+ * tasks of its own (sending, the answer's headers, each part of its body, the time-out): on
+ * the page's thread, most of what a feed poll costs a phone beside the cards it draws (the
+ * figures are in docs/performance.md). So the page's thread only posts the request and takes
+ * the answer's text, or for a poll whose answer did not change, the word "unchanged" alone. The text is parsed
  * on the page: a structured clone of the parsed answer costs the page's thread no less to
  * take than the text costs to parse. Where no worker can run, the request is made on the
  * page's thread.
@@ -18,7 +18,7 @@ export type { HttpAnswer, HttpRequest, Version } from './http-exchange';
  * How long a new worker has to say that it runs. A script that never loads may give no
  * error at all; after this the worker counts as missing and requests go from the page.
  */
-export const WORKER_READY_MS = 3000;
+const WORKER_READY_MS = 3000;
 
 /** The part of a dedicated worker the page uses. */
 export interface RequestWorker {
@@ -47,6 +47,7 @@ const moduleWorker = (): RequestWorker =>
  * it. The worker is handed a request only once it has said it runs, with the time the request
  * has left, and is told when the page gives up on one, so a request reported as failed never
  * leaves afterwards.
+ * @internal
  */
 export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
   send: (req: HttpRequest) => Promise<HttpAnswer>;

@@ -28,7 +28,7 @@ export interface LocalAlerts {
 /** A browser's notification permission; "unsupported" where it has no notifications. */
 export type TapPermission = 'unsupported' | 'prompt' | 'granted' | 'denied';
 
-export interface TapPermissionState {
+interface TapPermissionState {
   /** The permission as it stands. */
   state(): TapPermission;
   /** Runs whenever it changes: a prompt answered, a change in the browser's settings. */

@@ -2,12 +2,7 @@ import { insideShell, nativeParts } from './shell';
 import type { LocalAlerts } from './notifications-contract';
 import { browserAlerts } from './web-notifications';
 
-export type {
-  LocalAlerts,
-  LocalNotice,
-  TapPermission,
-  TapPermissionState,
-} from './notifications-contract';
+export type { LocalAlerts, LocalNotice, TapPermission } from './notifications-contract';
 
 /**
  * The phone's local notification service inside the shell (null when the shell lacks it);

@@ -8,7 +8,7 @@ export type { PushChannel, PushService, RemotePush } from './push-contract';
  * push capability on iOS). Off unless the build says so: on Android, registering without
  * Firebase configured crashes the app instead of failing the call.
  */
-export function pushConfigured(): boolean {
+function pushConfigured(): boolean {
   const setting: unknown = import.meta.env.VITE_ORVANE_PUSH;
   return typeof setting === 'string' && ['on', 'true', '1'].includes(setting.toLowerCase());
 }

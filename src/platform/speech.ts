@@ -8,7 +8,10 @@ export type SpeechWindow = Partial<
   Pick<typeof globalThis, 'speechSynthesis' | 'SpeechSynthesisUtterance'>
 >;
 
-/** The browser's Web Speech API. */
+/**
+ * The browser's Web Speech API.
+ * @internal
+ */
 export function browserSpeech(win: SpeechWindow = window): Speech {
   const synth = (): SpeechSynthesis | undefined => win.speechSynthesis ?? undefined;
   // Chrome drops the end event of an utterance that nothing references any more.

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeNotificationApi, fakeWorkerSide } from '../test/fake-browser-notifications';
 import { settle } from '../test/fake-fetch';
-import { OPEN_LIVE, browserAlerts } from './web-notifications';
+import { browserAlerts } from './web-notifications';
+
+/** The word the app and its offline worker pass each other to open the "LIVE" page. */
+const OPEN_LIVE = 'orvane-open-live';
 
 const NOTICE = { id: 987, title: 'ORVANE AUTH COMPRA', body: 'Entrada' };
 

@@ -28,12 +28,12 @@ export interface WorkerSide {
 }
 
 /** The Permissions API's answer for notifications, which follows changes as they happen. */
-export interface PermissionWatch {
+interface PermissionWatch {
   readonly state: string;
   addEventListener(type: 'change', run: () => void): void;
 }
 
-export interface PermissionQuery {
+interface PermissionQuery {
   query(descriptor: { name: 'notifications' }): Promise<PermissionWatch>;
 }
 
@@ -47,7 +47,7 @@ export interface PageSide {
 }
 
 /** What the worker posts to the page when one of the app's alerts is tapped (sw-routes.js). */
-export const OPEN_LIVE = 'orvane-open-live';
+const OPEN_LIVE = 'orvane-open-live';
 
 const ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
@@ -72,15 +72,15 @@ const fromState = (state: string): TapPermission =>
  * way) and through the page otherwise. One notification per event: its id is the tag, so the
  * same event from a second tab replaces the first instead of stacking.
  */
-export function browserAlerts(given: PageSide = pageSide()): LocalAlerts {
-  const { api, workers } = given;
-  const permission = trackPermission(given);
+export function browserAlerts(page: PageSide = pageSide()): LocalAlerts {
+  const { api, workers } = page;
+  const permission = trackPermission(page);
   const taps = tapRelay(workers);
   return {
     tapPermission: { state: permission.state, watch: permission.watch },
     displayGranted: () => Promise.resolve(permission.state() === 'granted'),
     requestPermission: () => askPermission(api, permission.hear),
-    show: noticeShower(given, () => permission.state() === 'granted', taps.opened),
+    show: noticeShower(page, () => permission.state() === 'granted', taps.opened),
     onTap: taps.add,
   };
 }

@@ -40,7 +40,7 @@ interface BoardState {
   /**
    * For each filter tapped since the load, the cached quotes that pass it; and the texts a
    * search key is looked for in, per quote. Each is worked out once per load: every keystroke
-   * searches the same list, and upper-casing 600 texts again on each one costs more than the
+   * searches the same list, and upper-casing every quote's texts again on each one costs more than the
    * search itself. The texts are worked out by the first search, or by the fill beforehand.
    */
   passingBy: Map<MarketFilter, MarketQuote[]>;

@@ -6,7 +6,6 @@ import {
   MARKET_FILTERS,
   marketAnswerQuotes,
   marketCanonical,
-  marketChange,
   marketDedupe,
   marketFmt,
   marketIsUS,
@@ -227,7 +226,8 @@ describe('price and change texts', () => {
     ['1.5', '0,00%', null],
     [12345.678, '+12345,68%', 'up'],
   ])('change %s → %s (%s)', (change, text, variant) => {
-    expect(marketChange({ change_pct: change })).toEqual({ text, variant });
+    const row = marketRowText({ change_pct: change });
+    expect({ text: row.change, variant: row.changeVariant }).toEqual({ text, variant });
   });
 
   it('a row names the symbol when the label is missing, and MERCADO when the source is', () => {

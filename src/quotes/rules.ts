@@ -94,7 +94,10 @@ export function marketDedupe(quotes: readonly MarketQuote[]): MarketQuote[] {
   return board;
 }
 
-/** A US stock or ETF: not Brazilian by suffix or by ticker, and of kind STOCK or ETF. */
+/**
+ * A US stock or ETF: not Brazilian by suffix or by ticker, and of kind STOCK or ETF.
+ * @internal
+ */
 export function marketIsUS(q: MarketQuote): boolean {
   const brazilian = upperKey(q.symbol).endsWith('.SA') || BRAZIL_TICKERS.has(marketCanonical(q));
   const kind = upperKey(q.kind);
@@ -139,7 +142,10 @@ export function marketTextsHit(texts: readonly [string, string], key: string): b
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The price text; "?" for anything that is not a finite number. */
+/**
+ * The price text; "?" for anything that is not a finite number.
+ * @internal
+ */
 export function marketFmt(value: unknown): string {
   return finite(value) ? formatPrice(value) : '?';
 }
@@ -147,7 +153,7 @@ export function marketFmt(value: unknown): string {
 export type Trend = 'up' | 'down';
 
 /** The change line under the price: "+1,25%", "-0,40%", "0,00%", with its look. */
-export function marketChange(q: MarketQuote): { text: string; variant: Trend | null } {
+function marketChange(q: MarketQuote): { text: string; variant: Trend | null } {
   const c = finite(q.change_pct) ? q.change_pct : 0;
   // toFixed keeps a rounded-away negative ("-0,00") and writes a negative zero as "0.00".
   const fixed = Math.abs(c) < 1e21 ? c.toFixed(2) : plainCents().format(c);

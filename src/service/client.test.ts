@@ -1,10 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDigest } from '../platform/http-exchange';
 import { persistent } from '../platform/kv';
-import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
+import {
+  deferred,
+  type FakeAnswer,
+  installFakeFetch,
+  NEVER,
+  REQUEST_TIMEOUT_MS,
+  settle,
+} from '../test/fake-fetch';
 import { anyJson, FUZZ_RUNS } from '../test/fuzz';
-import { field, REQUEST_TIMEOUT_MS, type Outcome } from './client';
+import { field, type Outcome } from './client';
 import * as api from './endpoints';
 import { forgetAnswers } from './kept-answers';
 import { TOKEN_KEY } from './keys';
@@ -26,10 +32,6 @@ function track(request: () => Promise<Outcome>): { outcome: () => Outcome | unde
 }
 
 describe('request time-out', () => {
-  it('is ten seconds, for every request alike', () => {
-    expect(REQUEST_TIMEOUT_MS).toBe(10_000);
-  });
-
   it.each<[string, () => Promise<Outcome>]>([
     ['health', api.requestHealth],
     ['feed', api.requestFeed],
@@ -106,7 +108,12 @@ describe('polls that ask whether their answer changed', () => {
   function taggingService(text: string) {
     let current = text;
     const next: FakeAnswer[] = [];
-    const etag = () => `"${answerDigest(current).replaceAll(':', '-')}"`;
+    /** Each text its own validator, numbered as first sent. */
+    const versions = new Map<string, number>();
+    const etag = () => {
+      if (!versions.has(current)) versions.set(current, versions.size + 1);
+      return `"v${versions.get(current)}"`;
+    };
     const fake = installFakeFetch((req) => {
       const queued = next.shift();
       if (queued !== undefined) return queued;

@@ -19,7 +19,7 @@ export function orvaneAuthHeaders(): Record<string, string> {
  * answers would freeze the areas waiting on it and, once a few requests hang, the browser's
  * per-host connection limit would queue every other request of the app.
  */
-export const REQUEST_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 10_000;
 
 export type Outcome<T = unknown> =
   | {

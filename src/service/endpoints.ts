@@ -6,13 +6,13 @@ import { bareRequest, jsonRequest, pollRequest, type Outcome } from './client';
  * sent at all (for example only with a stored token) and what a failure shows.
  */
 
-export const FEED_LIMIT = 200;
-export const CALENDAR_LIMIT = 30;
-export const NEWS_LIMIT = 30;
+const FEED_LIMIT = 200;
+const CALENDAR_LIMIT = 30;
+const NEWS_LIMIT = 30;
 export const CHART_SYMBOL = 'WIN@';
-export const PUSH_REGISTER_VERSION = '1.9.2';
+const PUSH_REGISTER_VERSION = '1.9.2';
 // Older than the registration's on purpose: the service expects exactly these two versions.
-export const PUSH_UNREGISTER_VERSION = '1.9.1';
+const PUSH_UNREGISTER_VERSION = '1.9.1';
 
 /** The two bar lengths the service draws candles in. */
 export type Timeframe = 'M1' | 'M5';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, NEVER, type FakeAnswer } from '../test/fake-fetch';
-import { REQUEST_TIMEOUT_MS } from './client';
+import { installFakeFetch, NEVER, REQUEST_TIMEOUT_MS, type FakeAnswer } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { pollHarness } from '../test/poll-harness';
 import { loadHealth, startHealth, writeFeedRow, writeStatusRow } from './health';

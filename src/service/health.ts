@@ -1,4 +1,4 @@
-import { byId, drawnAlready, drawnOver, setText } from '../core/dom';
+import { byId, forgetDrawing, recordDrawing, setText } from '../core/dom';
 import type { Outcome } from './client';
 import { requestHealth } from './endpoints';
 import { latestOnly } from './poll';
@@ -25,7 +25,7 @@ export function startHealth(): void {
   for (const row of Object.keys(ROW_START) as StatusRow[]) {
     writeStatusRow(row, ROW_START[row].value, 'ok', ROW_START[row].line);
   }
-  drawnOver(byId('status-feed-line'));
+  forgetDrawing(byId('status-feed-line'));
 }
 
 /** One health probe: any 2xx answer is live, whatever its body. */
@@ -62,6 +62,6 @@ export function writeStatusRow(
 /** The feed poller's report on its row. */
 export function writeFeedRow(ok: boolean, line: string): void {
   // Every feed answer reports, nearly always in the words of the one before.
-  if (drawnAlready(byId('status-feed-line'), ok, line)) return;
+  if (recordDrawing(byId('status-feed-line'), ok, line) === 'unchanged') return;
   writeStatusRow('feed', ok ? 'ATIVO' : 'OFFLINE', ok ? 'ok' : 'off', line);
 }

@@ -14,9 +14,12 @@ let mirror: string | null = null;
 
 const store = (): SecretStore | null => (secure === undefined ? (secure = secretStore()) : secure);
 
-/** Tests hand in a secret store built on a fake plugin, or null for a browser. */
-export function useTokenStore(given: SecretStore | null): void {
-  secure = given;
+/**
+ * Tests hand in a secret store built on a fake plugin, or null for a browser.
+ * @internal
+ */
+export function useTokenStore(store: SecretStore | null): void {
+  secure = store;
   mirror = null;
 }
 

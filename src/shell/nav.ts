@@ -8,7 +8,3 @@ export function lightNewEventDot(): void {
 export function clearNewEventDot(): void {
   byId('live-new-dot').hidden = true;
 }
-
-export function newEventDotLit(): boolean {
-  return !byId('live-new-dot').hidden;
-}

@@ -4,17 +4,8 @@ import * as poller from '../feed/poller';
 import { pageOpening, renderFeedViews, startFeedViews, wireLiveFilters } from '../feed/views';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
-import { lightNewEventDot, newEventDotLit } from './nav';
-import {
-  chooseAgendaTab,
-  currentPage,
-  pagesState,
-  startPages,
-  wireAgendaTabs,
-  wireNavigation,
-  wireSeeAll,
-  type PageHandoffs,
-} from './pages';
+import { lightNewEventDot } from './nav';
+import { startPages, wireAgendaTabs, wireNavigation, wireSeeAll, type PageDeps } from './pages';
 
 let feed: unknown[] = [];
 let scroll: MockInstance<typeof window.scrollTo>;
@@ -28,8 +19,8 @@ beforeEach(() => {
 });
 
 /** The pages, the feed views and the poller, wired to each other as the app wires them. */
-function start(given: Partial<PageHandoffs> = {}) {
-  startPages({ pageOpening, markLiveSeen: poller.markLiveSeen, ...given });
+function start(deps: Partial<PageDeps> = {}) {
+  startPages({ pageOpening, markLiveSeen: poller.markLiveSeen, ...deps });
   startFeedViews();
   poller.startFeed({ lightNewEventDot, renderViews: renderFeedViews });
   wireAgendaTabs();
@@ -54,11 +45,16 @@ const tab = (mode: string) => byId(`tab-${mode}`).click();
 const pressedFilter = () =>
   byId('live-filters').querySelector('[aria-pressed="true"]')?.getAttribute('data-filter');
 const updatedLine = () => byId('agenda-updated').textContent;
+const chosenTab = () =>
+  ['calendar', 'market', 'news'].filter(
+    (m) => byId(`tab-${m}`).getAttribute('aria-selected') === 'true' && !byId(`pane-${m}`).hidden,
+  );
+const newEventDotLit = () => !byId('live-new-dot').hidden;
 
 describe('opening a page', () => {
   it('starts on "VISÃO" with the calendar tab, and each button shows exactly its page', () => {
     start();
-    expect([currentPage, pagesState().currentAgendaTab]).toEqual(['home', 'calendar']);
+    expect([shownPages(), chosenTab()]).toEqual([['home'], ['calendar']]);
     expect(shownPages()).toEqual(['home']);
     expect(current()).toEqual(['home']);
     for (const page of ['live', 'agenda', 'orvane', 'home']) {
@@ -81,7 +77,7 @@ describe('opening a page', () => {
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(shownPages()).toEqual(['home']);
     expect(pressedFilter()).toBe('IMMINENT');
-    expect(pagesState().currentAgendaTab).toBe('news');
+    expect(chosenTab()).toEqual(['news']);
   });
 
   it('"LIVE" with an empty cache clears the dot and leaves the last seen id', async () => {
@@ -219,8 +215,8 @@ describe('agenda tabs', () => {
 
   it('a tab whose load is not handed in still switches and writes its line', () => {
     start();
-    chooseAgendaTab('market');
-    chooseAgendaTab('news');
+    tab('market');
+    tab('news');
     expect(byId('pane-news').hidden).toBe(false);
     expect(updatedLine()).toBe('Notícias atualizadas recentemente');
   });

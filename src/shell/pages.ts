@@ -3,18 +3,18 @@ import { freshnessLabel } from '../core/time';
 import { scrollToTop } from '../platform/scroll';
 import { clearNewEventDot } from './nav';
 
-export const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
+const PAGE_KEYS = ['home', 'live', 'agenda', 'orvane'] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
 
-export const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
-export type AgendaMode = (typeof AGENDA_MODES)[number];
+const AGENDA_MODES = ['calendar', 'market', 'news'] as const;
+type AgendaMode = (typeof AGENDA_MODES)[number];
 
 /**
  * What the pages need from the feature modules: the agenda's times and loads, and the feed's
  * side of opening a page. main.ts hands these in, so the shell imports no feature; an
  * operation left out is not run.
  */
-export interface PageHandoffs {
+export interface PageDeps {
   calendarUpdatedAt(): string | null;
   newsUpdatedAt(): string | null;
   newsEmpty(): boolean;
@@ -26,26 +26,17 @@ export interface PageHandoffs {
   markLiveSeen?: () => unknown;
 }
 
-const NONE: PageHandoffs = {
+const NONE: PageDeps = {
   calendarUpdatedAt: () => null,
   newsUpdatedAt: () => null,
   newsEmpty: () => true,
 };
 
-export let currentPage: PageKey = 'home';
-let currentAgendaTab: AgendaMode = 'calendar';
-let handoffs: PageHandoffs = NONE;
-
-/** A read-only look at the agenda tab chosen. */
-export function pagesState(): { currentAgendaTab: AgendaMode } {
-  return { currentAgendaTab };
-}
+let pageDeps: PageDeps = NONE;
 
 /** Builds the pages' start state: "VISÃO" shown, the calendar tab chosen, nothing loaded. */
-export function startPages(given: Partial<PageHandoffs> = {}): void {
-  handoffs = { ...NONE, ...given };
-  currentPage = 'home';
-  currentAgendaTab = 'calendar';
+export function startPages(deps: Partial<PageDeps> = {}): void {
+  pageDeps = { ...NONE, ...deps };
   showPage('home');
   showAgendaTab('calendar');
   setText(byId('agenda-updated'), 'Atualizando informações...');
@@ -53,13 +44,12 @@ export function startPages(given: Partial<PageHandoffs> = {}): void {
 
 /** Opens a page. Tapping the page already shown does the same (it scrolls back to the top). */
 export function openPage(key: PageKey): void {
-  currentPage = key;
   // Told before the page shows, in the same step, so no frame shows an older list.
-  handoffs.pageOpening?.(key);
+  pageDeps.pageOpening?.(key);
   showPage(key);
   if (key === 'live') {
     clearNewEventDot();
-    handoffs.markLiveSeen?.();
+    pageDeps.markLiveSeen?.();
   }
   scrollToTop();
 }
@@ -78,17 +68,16 @@ function showPage(key: PageKey): void {
 }
 
 /** Chooses an agenda tab: its pane, the updated line, and the load the tab sets off. */
-export function chooseAgendaTab(mode: AgendaMode): void {
-  currentAgendaTab = mode;
+function chooseAgendaTab(mode: AgendaMode): void {
   showAgendaTab(mode);
   setText(
     byId('agenda-updated'),
     mode === 'news'
-      ? freshnessLabel(handoffs.newsUpdatedAt(), 'Notícias atualizadas')
-      : freshnessLabel(handoffs.calendarUpdatedAt(), 'Calendário atualizado'),
+      ? freshnessLabel(pageDeps.newsUpdatedAt(), 'Notícias atualizadas')
+      : freshnessLabel(pageDeps.calendarUpdatedAt(), 'Calendário atualizado'),
   );
-  if (mode === 'news' && handoffs.newsEmpty()) void handoffs.loadNews?.();
-  if (mode === 'market') void handoffs.loadMarketQuotes?.();
+  if (mode === 'news' && pageDeps.newsEmpty()) void pageDeps.loadNews?.();
+  if (mode === 'market') void pageDeps.loadMarketQuotes?.();
 }
 
 function showAgendaTab(mode: AgendaMode): void {

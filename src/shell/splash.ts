@@ -20,14 +20,14 @@ export interface SplashDeps {
 
 const LAUNCH: SplashDeps = { onLoaded, store: perLaunch, clock: pageClock };
 
-let deps = LAUNCH;
+let splashDeps = LAUNCH;
 
 /**
  * Runs `ms` after `moment`, or at once when that is past: the scripts may start well after
  * the splash was first shown and loading finished, in the phone shell above all.
  */
 function afterMoment(moment: number, ms: number, run: () => void): void {
-  after(Math.max(0, moment + ms - deps.clock()), run);
+  after(Math.max(0, moment + ms - splashDeps.clock()), run);
 }
 
 const splash = (): HTMLElement | null => document.getElementById('splash');
@@ -37,31 +37,35 @@ export function forceHideSplash(): void {
   splash()?.classList.add('hiding');
 }
 
-/** Hides the splash, marks it seen for this launch, and removes it shortly after. */
+/**
+ * Hides the splash, marks it seen for this launch, and removes it shortly after.
+ * @internal
+ */
 export function hideSplash(): void {
   forceHideSplash();
-  deps.store.set(SPLASH_SEEN_KEY, '1');
-  // The fade takes 0.55 s; removal waits for it to end.
+  splashDeps.store.set(SPLASH_SEEN_KEY, '1');
+  // Removal waits for the fade (its length is in styles/shell.css) to end.
   after(timerMs('splashRemoval'), () => splash()?.remove());
 }
 
 /**
- * Early path and failsafe, armed at launch: the splash starts to fade at the latest at
- * 2.2 s (sooner when loading finishes early) and is invisible, without fade, at 3 s
- * whatever else happens. The stylesheet holds the same 3 s failsafe for a start whose
- * scripts never run.
+ * Early path and failsafe, armed at launch: the splash starts to fade at the latest when
+ * `splashFailsafe` has passed (sooner when loading finishes early) and is invisible, without
+ * fade, once `splashStyleFailsafe` has, whatever else happens (both in the timer table,
+ * core/schedule.ts). The stylesheet holds the same failsafe for a start whose scripts never
+ * run.
  */
 export function startSplash(
-  given: Partial<SplashDeps> & {
+  deps: Partial<SplashDeps> & {
     /** The launch: when the splash was first shown, on the clock. */
     shownAt?: number;
   } = {},
 ): void {
-  const { shownAt = firstPaintAt(), ...rest } = given;
-  deps = { ...LAUNCH, ...rest };
+  const { shownAt = firstPaintAt(), ...rest } = deps;
+  splashDeps = { ...LAUNCH, ...rest };
   afterMoment(shownAt, timerMs('splashStyleFailsafe'), () => splash()?.classList.add('gone'));
   afterMoment(shownAt, timerMs('splashFailsafe'), forceHideSplash);
-  deps.onLoaded((at) => afterMoment(at, timerMs('splashFailsafeLoaded'), forceHideSplash));
+  splashDeps.onLoaded((at) => afterMoment(at, timerMs('splashFailsafeLoaded'), forceHideSplash));
 }
 
 /** A splash already seen in this launch goes at once, before the app's start-up pass. */
@@ -75,10 +79,10 @@ export function skipSeenSplash(): void {
  * loading finishes, or after a fixed wait when loading never does.
  */
 export function armSplashDismissal(): void {
-  if (deps.store.get(SPLASH_SEEN_KEY)) {
+  if (splashDeps.store.get(SPLASH_SEEN_KEY)) {
     forceHideSplash();
     return;
   }
-  deps.onLoaded((at) => afterMoment(at, timerMs('splashDismissLoaded'), hideSplash));
+  splashDeps.onLoaded((at) => afterMoment(at, timerMs('splashDismissLoaded'), hideSplash));
   after(timerMs('splashDismiss'), hideSplash);
 }

@@ -61,6 +61,9 @@ export function installFakeFetch(route: Route): { requests: SentRequest[]; paths
   return { requests, paths: () => requests.map((r) => r.path) };
 }
 
+/** How long any request waits for its whole answer before it fails as a lost connection. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
 /** A service that takes the request and never answers. */
 export const NEVER: FakeAnswer = new Promise<FakeAnswer>(() => undefined);
 

@@ -24,7 +24,10 @@ export interface LocalNotificationsPlugin {
   schedule(options: { notifications: LocalNoticeRequest[] }): Promise<unknown>;
 }
 
-/** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
+/**
+ * Wraps the plugin. Tests hand in a fake that answers as the real one does.
+ * @internal
+ */
 export function localAlertsOf(plugin: LocalNotificationsPlugin): LocalAlerts {
   return {
     async displayGranted() {

@@ -13,7 +13,10 @@ export interface PushNotificationsPlugin {
   createChannel(channel: PushChannel): Promise<void>;
 }
 
-/** Wraps the plugin. Tests hand in a fake that answers as the real one does. */
+/**
+ * Wraps the plugin. Tests hand in a fake that answers as the real one does.
+ * @internal
+ */
 export function pushServiceOf(plugin: PushNotificationsPlugin, withChannels: boolean): PushService {
   const service: PushService = {
     async onRegistration(run) {

@@ -22,6 +22,7 @@ const KEY_START = 'kv_';
  * plugin keeps the prefix in the page only, so it is set again before the first call of
  * every launch, and a call waits for it. Calls run one after another: a sign-out right after
  * a sign-in must end with nothing stored.
+ * @internal
  */
 export function secretStoreOf(plugin: SecureStoragePlugin): SecretStore {
   const prefixed = plugin.setKeyPrefix(KEY_START);

@@ -32,6 +32,7 @@ interface NativeVoice extends SpeechVoice {
  * had ended, and its errors carry no code but "UNAVAILABLE". Every request still gets one
  * report here: a request outstanding at a stop is reported "canceled", whatever the plugin
  * later does with it, so the narration behaves the same on every platform.
+ * @internal
  */
 export function shellSpeech(plugin: TtsPlugin): Speech {
   let list: NativeVoice[] = [];

@@ -11,6 +11,7 @@ export interface SystemBarsLike {
  * header and bottom navigation: the web view runs under both bars on both platforms. The
  * shell configuration asks for the same style before the page loads; this keeps it after
  * anything else set the bars. A plugin turned off in the configuration fails; that is quiet.
+ * @internal
  */
 export function lightSystemBars(bars: SystemBarsLike): Promise<void> {
   // DARK is the style for dark backgrounds: light content.

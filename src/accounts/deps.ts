@@ -6,7 +6,7 @@ import { openExternal } from '../platform/links';
  * this one may not import, so main.ts hands its operations in; dialogs and the link opener
  * default to the platform's and are replaced by fakes in tests.
  */
-export interface AccountHandoffs {
+export interface AccountDeps {
   /** After a sign-in: push registration starts over at once, past its throttle and guard. */
   orvanePushRestart: () => void;
   /** Before sign-out: withdraws the device's push token while the bearer token is still stored. */
@@ -15,19 +15,20 @@ export interface AccountHandoffs {
   openLink: (address: string) => void;
 }
 
-const defaults: AccountHandoffs = {
+const NONE: AccountDeps = {
   orvanePushRestart: () => undefined,
   orvaneRemotePushUnregister: () => Promise.resolve(),
   dialogs: systemDialogs,
   openLink: openExternal,
 };
 
-let current: AccountHandoffs = defaults;
+let accountDeps: AccountDeps = NONE;
 
-export function setAccountHandoffs(given: Partial<AccountHandoffs>): void {
-  current = { ...defaults, ...given };
+/** Sets what the module calls outside itself; what is left out takes its default. */
+export function setAccountDeps(deps: Partial<AccountDeps>): void {
+  accountDeps = { ...NONE, ...deps };
 }
 
-export function handoffs(): AccountHandoffs {
-  return current;
+export function deps(): AccountDeps {
+  return accountDeps;
 }
