@@ -7,11 +7,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes, type PasswordCheck, type SignInLimits } from './api/accounts';
 import { agendaRoutes } from './api/agenda';
 import { candleRoutes } from './api/candles';
+import { shareConnections } from './api/connections';
 import {
   clientErrorHandler,
   frameworkErrors,
   installErrorHandling,
   refuseBadPreflight,
+  refuseConnect,
 } from './api/errors';
 import { feedRoutes } from './api/feed';
 import { healthRoutes } from './api/health';
@@ -25,6 +27,7 @@ import { hashPassword } from './auth/passwords';
 import type { ServerConfig } from './config';
 import { accountStore } from './db/accounts';
 import { openDatabase } from './db/database';
+import { createServiceLog } from './log';
 import { createSimClock, type SimClock } from './sim/clock';
 import { createSimulator } from './sim/simulator';
 
@@ -38,15 +41,6 @@ export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as co
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;
-
-/**
- * Open connections at once. Each costs a socket and some memory; a crowd of phones keeps one
- * each (the load benchmark runs 2,000 of them), so the cap sits well above that.
- */
-export const MAX_CONNECTIONS = 4096;
-
-/** Node's own time for the request line and headers. */
-const HEADERS_TIMEOUT_MS = 60_000;
 
 /** How often Node looks for requests that have overrun their time. */
 const TIMEOUT_CHECK_MS = 1000;
@@ -85,38 +79,44 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const log = createServiceLog(
+    config.logger ? (options.logStream ?? process.stdout) : null,
+    config.verbose,
+  );
+  // Node enforces the request time only while the header time is no longer.
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
-    // Only method, address and status are logged: headers carry bearer tokens, bodies passwords.
-    logger: config.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    // The service writes its own log, one line per request at most (see ./log).
+    logger: false,
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: "123" is not a boolean, 5 is not a password.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(log),
+    clientErrorHandler: clientErrorHandler(log),
     forceCloseConnections: 'idle',
-    // A body that never finishes must not hold its connection for ever. Node enforces the
-    // request time only while the header time is no longer, so both are given at creation.
+    // A body that never finishes must not hold its connection for ever, headers that trickle in
+    // must not hold it for as long as a body may take, and a kept-alive connection waits for its
+    // next request no longer than a new one may take to send its headers.
     requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: headersTimeout,
     http: {
       requestTimeout: config.requestTimeoutMs,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs),
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, headersTimeout),
     },
   });
-  app.server.maxConnections = MAX_CONNECTIONS;
+  app.server.maxConnections = config.maxConnections;
+  shareConnections(app.server, config.connectionsPerAddress, (address) =>
+    log.refused(address, `a connection over its share of ${config.connectionsPerAddress}`),
+  );
+  app.addHook('onResponse', (request, reply, done) => {
+    log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
+    done();
+  });
   // Every body we take is JSON; anything else is refused with 415 rather than parsed as text.
   app.removeContentTypeParser('text/plain');
 
-  installErrorHandling(app);
+  refuseConnect(app.server, log, installErrorHandling(app, log));
   await securityHeaders(app);
   refuseBadPreflight(app);
   await app.register(fastifyCors, {

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { WRONG_PASSWORD_PER_EMAIL } from './app';
 import { MESSAGES } from './auth/rules';
 import { directivesOf, metaPolicy } from './api/security';
-import { PERSON, register, testServer } from './testing';
+import { listening, PERSON, register, testServer } from './testing';
 
 const json = { 'content-type': 'application/json' };
 
@@ -52,12 +52,6 @@ function raw(app: FastifyInstance, chunks: readonly string[], waitMs = 4000): Pr
       for (const chunk of chunks) socket.write(chunk);
     });
   });
-}
-
-async function listening(overrides = {}): Promise<FastifyInstance> {
-  const { app } = await testServer(overrides);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return app;
 }
 
 describe('hostile requests', () => {
@@ -131,14 +125,50 @@ describe('hostile requests', () => {
   );
 
   it.each([
-    ['/feed', 'GET, HEAD'],
-    ['/accounts/auth/login', 'POST'],
-    ['/news-article/12', 'GET, HEAD'],
-  ])('a wrong method on %s names the methods it takes: %s', async (url, allow) => {
+    ['PUT', '/feed', 'GET, HEAD'],
+    ['PUT', '/accounts/auth/login', 'POST'],
+    ['PUT', '/news-article/12', 'GET, HEAD'],
+    ['TRACE', '/feed', 'GET, HEAD'],
+    ['TRACE', '/accounts/auth/login', 'POST'],
+    // CORS preflights are answered on every path.
+    ['TRACE', '/nada', 'OPTIONS'],
+  ])('%s on %s answers 405 naming the methods it takes: "%s"', async (method, url, allow) => {
     const { app } = await testServer();
-    const res = await app.inject({ method: 'PUT', url });
+    const res = await app.inject({ method: method as 'PUT', url });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe(allow);
+    expect(res.json<{ detail: string }>().detail).toMatch(/Método/);
+  });
+
+  it('TRACE on a path only the client files take names theirs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      const { app } = await testServer({ staticDir: dir });
+      const trace = await app.inject({ method: 'TRACE', url: '/nada' });
+      expect(trace.statusCode).toBe(405);
+      expect(trace.headers.allow).toBe('GET, HEAD, OPTIONS');
+      // Any other method there is still an unknown path.
+      expect((await app.inject({ method: 'POST', url: '/nada' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'DELETE', url: '/nada' })).statusCode).toBe(404);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('CONNECT, on the wire, answers 405 with Allow and the headers of every answer', async () => {
+    const app = await listening();
+    for (const target of ['example.com:443', '/feed']) {
+      const res = await raw(app, [`CONNECT ${target} HTTP/1.1\r\nHost: example.com:443\r\n\r\n`]);
+      expect(res.status).toBe(405);
+      expect(res.headers).toMatch(/^allow: /im);
+      expect(res.headers).toMatch(/^x-content-type-options: nosniff$/im);
+      expect(res.headers).toMatch(
+        /^content-security-policy: default-src 'none';frame-ancestors 'none'$/im,
+      );
+      expect(res.detail).toMatch(/Método/);
+      expect(res.closed).toBe(true);
+    }
   });
 
   it('a CORS preflight that names its method is still answered', async () => {
@@ -167,6 +197,8 @@ describe('hostile requests', () => {
       const res = await raw(app, chunks);
       expect(res.status).toBe(status);
       expect(res.headers).toMatch(/content-type: application\/json/i);
+      expect(res.headers).toMatch(/^x-content-type-options: nosniff$/im);
+      expect(res.headers).toMatch(/^referrer-policy: no-referrer$/im);
       expect(res.detail).toMatch(/\S/);
       expect(res.closed).toBe(true);
     },
@@ -298,7 +330,7 @@ describe('security headers', () => {
 
   it('on JSON answers: a CSP that loads nothing, no sniffing, no referrer, no HSTS over http', async () => {
     const { app } = await testServer();
-    for (const url of ['/feed?limit=1', '/nada']) {
+    for (const url of ['/feed?limit=1', '/nada', '/%', '/%zz', '/%E0%A4%A']) {
       const res = await app.inject({ method: 'GET', url });
       expect(policyOf(res.headers['content-security-policy'])).toEqual({
         'default-src': ["'none'"],
