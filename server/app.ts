@@ -27,6 +27,7 @@ import { hashPassword } from './auth/passwords';
 import type { ServerConfig } from './config';
 import { accountStore } from './db/accounts';
 import { openDatabase } from './db/database';
+import { feedJournal } from './db/feed';
 import { createServiceLog } from './log';
 import { createSimClock, type SimClock } from './sim/clock';
 import { createSimulator } from './sim/simulator';
@@ -136,7 +137,11 @@ export async function buildServer(
     perAddress: createLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs),
     perEmail: createLimiter(WRONG_PASSWORD_PER_EMAIL.max, WRONG_PASSWORD_PER_EMAIL.windowMs),
   };
-  const sim = createSimulator(config.seed, options.clock ?? createSimClock(config.pace));
+  const sim = createSimulator(
+    config.seed,
+    options.clock ?? createSimClock(config.pace),
+    feedJournal(db),
+  );
 
   healthRoutes(app, sim, packageVersion());
   feedRoutes(app, sim);

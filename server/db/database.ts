@@ -35,6 +35,20 @@ const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL
    );
    CREATE INDEX push_tokens_user ON push_tokens(user_id);`,
+  // AUTOINCREMENT: an id is never handed out twice, not even after the rows above it are gone.
+  // `price` has no type, so a number stays a number and a text stays the text it was.
+  `CREATE TABLE feed_events (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     event_type TEXT NOT NULL,
+     side TEXT,
+     symbol TEXT,
+     family TEXT,
+     tier TEXT,
+     price,
+     message TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     source_time TEXT NOT NULL
+   );`,
 ];
 
 export function migrate(db: Db): void {

@@ -10,6 +10,7 @@ import {
 import { manualClock, START_MS } from '../testing';
 import type { Candle } from './market';
 import type { MarketQuote } from './quotes';
+import { memoryJournal } from './feed';
 import { createSimulator } from './simulator';
 
 const EVENT_TYPES = [
@@ -156,6 +157,28 @@ describe('market simulator', () => {
     const [a, b] = [run(11), run(12)];
     expect(a.m1).not.toEqual(b.m1);
     expect(a.feed.map((e) => e.message)).not.toEqual(b.feed.map((e) => e.message));
+  });
+
+  it('keeps the seed rule on a journal that already holds events: the same market from the start on', () => {
+    const journal = memoryJournal();
+    const old = createSimulator(21, manualClock(START_MS - 3 * 3600_000), journal);
+    const held = old.feed(200);
+    const run = (withJournal: boolean) => {
+      const clock = manualClock();
+      const sim = createSimulator(21, clock, withJournal ? journal : undefined);
+      clock.advance(20 * 60_000);
+      return { feed: sim.feed(1000), m1: sim.candles('M1', 100), quotes: sim.quotes() };
+    };
+    const fresh = run(false);
+    const resumed = run(true);
+    expect(resumed.m1).toEqual(fresh.m1);
+    expect(resumed.quotes).toEqual(fresh.quotes);
+    const fields = ({ id: _id, ...rest }: { id: number }) => rest;
+    const since = fresh.feed.filter((e) => Date.parse(e.created_at) >= START_MS);
+    expect(since.length).toBeGreaterThan(5);
+    // What the fresh start publishes from the start on, and nothing of its hour before.
+    expect(resumed.feed.slice(0, since.length).map(fields)).toEqual(since.map(fields));
+    expect(resumed.feed.slice(since.length, since.length + held.length)).toEqual(held);
   });
 
   it('publishes every event type within half an hour of simulated time', () => {
