@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -311,6 +311,36 @@ describe('stored data', () => {
       password_hash: string;
     }[];
     expect(user?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+  });
+
+  const modeOf = (path: string): number => statSync(path).mode & 0o777;
+
+  it('are readable by their owner only, in a folder of its own, from the first start', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-'));
+    const data = join(dir, 'data');
+    const { app } = await testServer({ dataDir: data });
+    await register(app);
+    expect(modeOf(data)).toBe(0o700);
+    const files = readdirSync(data);
+    expect(files).toEqual(expect.arrayContaining(['orvane.sqlite', 'orvane.sqlite-wal']));
+    for (const name of files) expect(modeOf(join(data, name)), name).toBe(0o600);
+  });
+
+  it('are made owner-only at start when an earlier run left them open', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-'));
+    const first = await testServer({ dataDir: dir });
+    await register(first.app);
+    await first.app.close();
+    chmodSync(dir, 0o755);
+    for (const name of readdirSync(dir)) chmodSync(join(dir, name), 0o644);
+
+    const { app } = await testServer({ dataDir: dir });
+    expect(modeOf(dir)).toBe(0o700);
+    for (const name of readdirSync(dir)) expect(modeOf(join(dir, name)), name).toBe(0o600);
+    expect(
+      (await post(app, '/accounts/auth/login', { email: PERSON.email, password: PERSON.password }))
+        .status,
+    ).toBe(200);
   });
 
   it('removal deletes the user, every session and every push token', async () => {
