@@ -389,6 +389,10 @@ describe('names', () => {
     ['one letter and joiners', 'A\u200d\u200c\ufeff'],
     ['blank fillers', '\u3164\u3164'],
     ['controls', '\u0007\u001b'],
+    ['Braille blanks', '\u2800\u2800'],
+    ['lone combining marks', '\u0301\u0301'],
+    ['one letter and its accents', 'A\u0301\u0308'],
+    ['one emoji', '👍🏽'],
   ])('made of %s are refused', async (_what, name) => {
     const { app } = await testServer();
     const res = await app.inject({
@@ -398,6 +402,11 @@ describe('names', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ detail: string }>().detail).toBe(MESSAGES.badName);
+  });
+
+  it.each([['12'], ['😀😀'], ['Zoë'], ['Jose\u0301']])('%j is a name', async (name) => {
+    const { app } = await testServer();
+    await register(app, { name });
   });
 
   it('with two visible characters are kept exactly as given', async () => {
@@ -410,5 +419,47 @@ describe('names', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(me.json<{ user: { name: string } }>().user.name).toBe(name);
+  });
+});
+
+describe('passwords that are not well-formed text', () => {
+  const lone = '\ud800'.repeat(8);
+  const replacement = '\ufffd'.repeat(8);
+
+  it('are refused at registration, sign-in and removal, so two of them never open one account', async () => {
+    const { app } = await testServer();
+    const refusedRegistration = await app.inject({
+      method: 'POST',
+      url: '/accounts/auth/register',
+      payload: { ...PERSON, password: lone },
+    });
+    expect(refusedRegistration.statusCode).toBe(400);
+    expect(refusedRegistration.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+
+    // An account whose password is what such a text turns into when written as UTF-8.
+    const token = await register(app, { password: replacement });
+    for (const password of [lone, '\udfff'.repeat(8)]) {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/accounts/auth/login',
+        payload: { email: PERSON.email, password },
+      });
+      expect(signIn.statusCode).toBe(400);
+      expect(signIn.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+    }
+    const removal = await app.inject({
+      method: 'POST',
+      url: '/accounts/account/delete',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { password: lone, confirm: 'EXCLUIR' },
+    });
+    expect(removal.statusCode).toBe(400);
+    expect(removal.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/accounts/auth/login',
+      payload: { email: PERSON.email, password: replacement },
+    });
+    expect(signIn.statusCode).toBe(200);
   });
 });

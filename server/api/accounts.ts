@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limiter } from '../auth/limiter';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
-import { checkCredentials, checkRegistration, emailKey } from '../auth/rules';
+import { checkCredentials, checkRegistration, emailKey, MESSAGES, wellFormed } from '../auth/rules';
 import { newToken, SESSION_MS, tokenHash } from '../auth/tokens';
 import type { AccountStore, UserRow } from '../db/accounts';
 import { HttpError } from './http';
@@ -200,6 +200,7 @@ export function accountRoutes(
       const { user, tokenHash: session } = sessionOf(request);
       const body = request.body as DeleteBody;
       if (body.confirm !== 'EXCLUIR') throw new HttpError(400, ACCOUNT_MESSAGES.confirm);
+      if (!wellFormed(body.password)) throw new HttpError(400, MESSAGES.malformedPassword);
       if (!(await passwordMatches(reply, user.email, user, body.password))) {
         throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
       }
