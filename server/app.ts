@@ -22,6 +22,7 @@ import { pushRoutes } from './api/push';
 import { quoteRoutes } from './api/quotes';
 import { securityHeaders } from './api/security';
 import { testControlRoutes } from './api/test-control';
+import { createHashGate, defaultHashSlots, type HashGate } from './auth/hash-gate';
 import { createLimiter } from './auth/limiter';
 import { hashPassword } from './auth/passwords';
 import type { ServerConfig } from './config';
@@ -37,8 +38,20 @@ const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://loc
 
 /** Sign-in and registration attempts from one address. */
 export const SIGN_IN_PER_ADDRESS = { max: 20, windowMs: 60_000 } as const;
-/** Wrong passwords for one e-mail before it is locked for the rest of the window. */
-export const WRONG_PASSWORD_PER_EMAIL = { max: 10, windowMs: 15 * 60_000 } as const;
+/**
+ * Wrong passwords for one account from one address, before that address is held off the
+ * account for the rest of the window: its owner, elsewhere, still signs in.
+ */
+export const WRONG_PASSWORD_PER_ACCOUNT_ADDRESS = { max: 10, windowMs: 15 * 60_000 } as const;
+/** Wrong passwords for one account from every address together: a ceiling for many guessers. */
+export const WRONG_PASSWORD_PER_ACCOUNT = { max: 100, windowMs: 60 * 60_000 } as const;
+/** Wrong passwords given to remove the account of one session (a stolen token, say). */
+export const WRONG_PASSWORD_PER_SESSION = { max: 10, windowMs: 15 * 60_000 } as const;
+/**
+ * The longest a password hash waits for a free slot: with the hash itself, an answer stays well
+ * within the app's 10 s.
+ */
+export const HASH_WAIT_MS = 5000;
 
 /** Bodies here are a handful of short fields; anything bigger is not a client of ours. */
 const BODY_LIMIT = 16 * 1024;
@@ -74,6 +87,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The password check (scrypt when absent); tests wrap it to stop a request while it runs. */
   passwordCheck?: PasswordCheck;
+  /** Where password hashes wait for a slot; tests hand in a narrow one. */
+  hashGate?: HashGate;
 }
 
 export async function buildServer(
@@ -133,10 +148,15 @@ export async function buildServer(
     db.close();
   });
   const accounts = accountStore(db);
+  const limiter = (rule: { max: number; windowMs: number }) =>
+    createLimiter(rule.max, rule.windowMs);
   const limits: SignInLimits = {
-    perAddress: createLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs),
-    perEmail: createLimiter(WRONG_PASSWORD_PER_EMAIL.max, WRONG_PASSWORD_PER_EMAIL.windowMs),
+    perAddress: limiter(SIGN_IN_PER_ADDRESS),
+    perAccountAddress: limiter(WRONG_PASSWORD_PER_ACCOUNT_ADDRESS),
+    perAccount: limiter(WRONG_PASSWORD_PER_ACCOUNT),
+    perSession: limiter(WRONG_PASSWORD_PER_SESSION),
   };
+  const gate = options.hashGate ?? createHashGate(defaultHashSlots(), HASH_WAIT_MS);
   const sim = createSimulator(
     config.seed,
     options.clock ?? createSimClock(config.pace),
@@ -164,7 +184,7 @@ export async function buildServer(
   candleRoutes(app, sim, accounts);
   // Built now, so the first sign-in for an unknown e-mail costs no more than any other.
   const decoyHash = await hashPassword(randomBytes(16).toString('base64'), config.scryptN);
-  accountRoutes(app, accounts, limits, config.scryptN, decoyHash, options.passwordCheck);
+  accountRoutes(app, accounts, limits, config.scryptN, decoyHash, gate, options.passwordCheck);
   pushRoutes(app, accounts);
   legalRoutes(app);
   if (config.testControl) {
@@ -172,8 +192,8 @@ export async function buildServer(
       app,
       sim,
       () => {
-        limits.perAddress.reset();
-        limits.perEmail.reset();
+        const { perAddress, perAccountAddress, perAccount, perSession } = limits;
+        for (const one of [perAddress, perAccountAddress, perAccount, perSession]) one.reset();
       },
       quoteShape,
     );

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { WRONG_PASSWORD_PER_EMAIL } from './app';
+import { WRONG_PASSWORD_PER_ACCOUNT, WRONG_PASSWORD_PER_ACCOUNT_ADDRESS } from './app';
 import { MESSAGES } from './auth/rules';
 import { directivesOf, metaPolicy } from './api/security';
 import { listening, PERSON, register, testServer } from './testing';
@@ -232,29 +232,46 @@ describe('wrong-password cap under parallel guesses', () => {
       payload: { email: PERSON.email, password },
     });
 
-  it('checks at most the cap of 15 guesses sent at once from 15 addresses', async () => {
+  it('checks at most the cap of 15 guesses sent at once from one address', async () => {
     const { app } = await testServer();
     await register(app);
+    const cap = WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max;
     const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, `10.1.0.${i}`)),
+      Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, '10.1.0.1')),
     );
     const statuses = answers.map((a) => a.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORD_PER_EMAIL.max);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - WRONG_PASSWORD_PER_EMAIL.max);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(cap);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - cap);
     for (const a of answers.filter((x) => x.statusCode === 429)) {
       expect(a.json<{ detail: string }>().detail).toMatch(/tentativas/);
       expect(a.headers['retry-after']).toBeDefined();
     }
-    expect((await login(app, PERSON.password, '10.1.1.1')).statusCode).toBe(429);
+    expect((await login(app, PERSON.password, '10.1.0.1')).statusCode).toBe(429);
+    expect((await login(app, PERSON.password, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('checks at most the account ceiling of guesses sent at once from as many addresses', async () => {
+    const { app } = await testServer();
+    await register(app);
+    const ceiling = WRONG_PASSWORD_PER_ACCOUNT.max;
+    const answers = await Promise.all(
+      Array.from({ length: ceiling + 10 }, (_, i) =>
+        login(app, `senha errada ${i}`, `10.3.${i >> 8}.${i & 255}`),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(ceiling);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+    expect((await login(app, PERSON.password, '10.4.0.1')).statusCode).toBe(429);
   });
 
   it('gives the slot back on a right password', async () => {
     const { app } = await testServer();
     await register(app);
-    for (let i = 0; i < WRONG_PASSWORD_PER_EMAIL.max + 2; i++) {
-      expect((await login(app, PERSON.password, `10.2.0.${i}`)).statusCode).toBe(200);
+    for (let i = 0; i < WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max + 2; i++) {
+      expect((await login(app, PERSON.password, '10.2.0.1')).statusCode).toBe(200);
     }
-    expect((await login(app, 'senha errada', '10.2.1.1')).statusCode).toBe(401);
+    expect((await login(app, 'senha errada', '10.2.0.1')).statusCode).toBe(401);
   });
 });
 
