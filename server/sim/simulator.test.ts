@@ -8,6 +8,7 @@ import {
   marketSparkLine,
 } from '../../src/quotes/rules';
 import { manualClock, START_MS } from '../testing';
+import type { FeedEvent } from './feed';
 import type { Candle } from './market';
 import type { MarketQuote } from './quotes';
 import { memoryJournal } from './feed';
@@ -209,11 +210,86 @@ describe('market simulator', () => {
     }
   });
 
-  it('writes market readings with the words the reading card picks up', () => {
+  /** Every event of a few simulated hours, oldest first, as polls every two minutes see them. */
+  const hoursOfFeed = (seed: number, hours: number) => {
     const clock = manualClock();
-    const sim = createSimulator(8, clock);
-    const readings = sim
-      .feed(1000)
+    const sim = createSimulator(seed, clock);
+    const seen = new Map<number, FeedEvent>();
+    for (let minute = 0; minute <= hours * 60; minute += 2) {
+      for (const event of sim.feed(200)) seen.set(event.id, event);
+      clock.advance(2 * 60_000);
+    }
+    return [...seen.values()].sort((a, b) => a.id - b.id);
+  };
+
+  const STAGE_RANK: Record<string, number> = {
+    CANDIDATE: 0,
+    FORMING: 1,
+    PROOF: 2,
+    ARMED: 3,
+    IMMINENT: 4,
+    AUTH: 5,
+    BLOCK: 5,
+    COMMIT: 6,
+    CLOSED: 7,
+  };
+
+  it.each([1, 2, 3])(
+    'runs one scenario of a family at a time, one side at a time, its stages in order (seed %i)',
+    (seed) => {
+      const events = hoursOfFeed(seed, 8).filter((e) => e.family !== null);
+      /** Each family's scenarios: the events from a CANDIDATE to its CLOSED. */
+      const runs: FeedEvent[][] = [];
+      const open = new Map<string, FeedEvent[]>();
+      for (const event of events) {
+        const family = event.family ?? '';
+        if (event.event_type === 'CANDIDATE') {
+          expect(open.has(family), `${family} starts again before it closed`).toBe(false);
+          open.set(family, [event]);
+        } else {
+          open.get(family)?.push(event);
+        }
+        if (event.event_type === 'CLOSED' && open.has(family)) {
+          runs.push(open.get(family) ?? []);
+          open.delete(family);
+        }
+      }
+      expect(runs.length).toBeGreaterThan(20);
+      for (const run of runs) {
+        const types = run.map((e) => e.event_type);
+        const where = `${run[0]?.family}: ${types.join(' ')}`;
+        const ranks = types.filter((t) => t !== 'UPDATE').map((t) => STAGE_RANK[t]);
+        expect(ranks, where).toEqual([...ranks].sort((x, y) => (x ?? 0) - (y ?? 0)));
+        expect(new Set(ranks).size, where).toBe(ranks.length);
+        // Authorised or dropped, never both; an authorisation is confirmed.
+        const ends = types.filter((t) => t === 'AUTH' || t === 'BLOCK');
+        expect(ends, where).toHaveLength(1);
+        if (ends[0] === 'AUTH') expect(types.at(-2), where).toBe('COMMIT');
+        expect(new Set(run.map((e) => e.side)).size, where).toBe(1);
+      }
+      // A scenario of the other side starts only once every earlier one has ended, some time before.
+      const span = (run: FeedEvent[]) => [
+        Date.parse(run[0]?.created_at ?? ''),
+        Date.parse(run.at(-1)?.created_at ?? ''),
+      ];
+      for (const a of runs) {
+        for (const b of runs) {
+          if (a[0]?.side === b[0]?.side) continue;
+          const [aFrom = 0, aTo = 0] = span(a);
+          const [bFrom = 0] = span(b);
+          if (bFrom >= aFrom)
+            expect(bFrom - aTo, `${a[0]?.family} / ${b[0]?.family}`).toBeGreaterThanOrEqual(
+              5 * 60_000,
+            );
+        }
+      }
+    },
+  );
+
+  it('writes market readings with the words the reading card picks up', () => {
+    // The hour before the start, of a few seeds.
+    const readings = [8, 9, 10, 11, 12, 13]
+      .flatMap((seed) => createSimulator(seed, manualClock()).feed(1000))
       .filter((e) => e.event_type === 'MARKET')
       .map((e) =>
         e.message
