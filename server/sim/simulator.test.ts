@@ -494,15 +494,40 @@ describe('the market the board and the news show', () => {
     },
   );
 
+  it('moves the mini-index future, the Ibovespa and the index fund together', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 2 ** 31 }),
+        fc.integer({ min: 0, max: 48 * 3600 }),
+        (seed, seconds) => {
+          const clock = manualClock();
+          const sim = createSimulator(seed, clock);
+          clock.advance(seconds * 1000);
+          const quotes = sim.quotes();
+          const change = (symbol: string) =>
+            quotes.find((q) => q.symbol === symbol)?.change_pct ?? NaN;
+          const future = change('WIN@');
+          for (const symbol of ['^BVSP', 'IBOV', 'IBOVESPA', 'BOVA11.SA']) {
+            // The future's premium over the index moves a little from one day to the next.
+            expect(Math.abs(change(symbol) - future), symbol).toBeLessThanOrEqual(0.05);
+            if (Math.abs(future) >= 0.05)
+              expect(Math.sign(change(symbol)), symbol).toBe(Math.sign(future));
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it('starts the day of every quote at the last price of the day before', () => {
     const clock = manualClock();
     const sim = createSimulator(9, clock);
-    // From 23:55 to 00:05 in Brasília.
-    clock.advance(START_MS + 13.5 * HOUR - 5 * 60_000 - clock.nowMs());
+    // From the last second of the day in Brasília to 00:05.
+    clock.advance(START_MS + 13.5 * HOUR - 1000 - clock.nowMs());
     const evening = sim.quotes();
-    clock.advance(10 * 60_000);
+    clock.advance(5 * 60_000 + 1000);
     const night = sim.quotes();
-    for (const q of night.filter((one) => one.price !== undefined && !one.symbol.includes('@'))) {
+    for (const q of night.filter((one) => one.price !== undefined)) {
       const before = evening.find((one) => one.symbol === q.symbol);
       expect(q.prev_close, q.symbol).toBe(before?.price);
     }

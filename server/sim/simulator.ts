@@ -2,14 +2,14 @@ import { createCalendar, type CalendarEvent } from './calendar';
 import type { SimClock } from './clock';
 import { createFeedStore, type FeedEvent, type FeedFields, type FeedJournal } from './feed';
 import { isoBrasilia } from './format';
-import { createMarket, type Candle, type Timeframe } from './market';
+import { BAR_HISTORY_MINUTES, createMarket, type Candle, type Timeframe } from './market';
 import { createNewsDesk, NEWS_HISTORY_MS, type NewsItem } from './news';
 import { createQuoteBoard, type MarketQuote } from './quotes';
 import { createRng, subSeed } from './random';
 import { createScenarioEngine } from './scenarios';
 
-/** Seconds of price history built at start: enough for 500 five-minute bars. */
-const PRICE_HISTORY_SECONDS = 2500 * 60;
+/** Seconds of price history built at start: every bar the market keeps. */
+const PRICE_HISTORY_SECONDS = BAR_HISTORY_MINUTES * 60;
 /** The feed starts an hour before the service, so the first poll already finds events. */
 const FEED_HISTORY_SECONDS = 3600;
 /**
@@ -69,10 +69,9 @@ export function createSimulator(
   );
   let quiet = false;
   const calendar = createCalendar(seed);
-  const board = createQuoteBoard(seed, clock.nowMs() - NEWS_HISTORY_MS, {
-    price: () => market.price(),
-    bars: (count) => market.candles('M5', count),
-  });
+  const board = createQuoteBoard(seed, clock.nowMs() - NEWS_HISTORY_MS, (ms) =>
+    market.priceAt(Math.floor(ms / 1000)),
+  );
   // Headlines quote the board as it stood when they were published, and the board only walks
   // forward: so every headline due is written before the board is shown at a later time.
   const newsDesk = createNewsDesk(seed, clock.nowMs(), (symbol, ms) => board.quote(symbol, ms));
@@ -114,8 +113,15 @@ export function createSimulator(
       return market.candles(timeframe, limit);
     },
     calendar: (limit) => calendar.events(clock.nowMs(), limit),
-    news: (limit) => newsDesk.latest(clock.nowMs(), limit),
-    article: (id) => newsDesk.byId(id, clock.nowMs()),
+    // Headlines due by now read the market as it stood when they came out: it has to be there.
+    news(limit) {
+      advance();
+      return newsDesk.latest(clock.nowMs(), limit);
+    },
+    article(id) {
+      advance();
+      return newsDesk.byId(id, clock.nowMs());
+    },
     quotes() {
       advance();
       const now = clock.nowMs();
