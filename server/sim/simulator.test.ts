@@ -429,8 +429,8 @@ describe('the market the board and the news show', () => {
       (m, q) => expect(m[1]).toBe((q.change_pct ?? 0) < 0 ? 'recua' : 'sobe'),
     ],
   ];
-  /** A figure that is no price on the board: a bank's quarterly profit. */
-  const NOT_A_QUOTE = /^Itaú lucra R\$ \d+,\d{2} bilhões no trimestre$/;
+  /** A figure that is no price on the board: a company's quarterly profit. */
+  const NOT_A_QUOTE = /^[\p{L} ]+ lucra R\$ \d+,\d{2} bilhões no trimestre$/u;
 
   it('writes in each headline the price and move the board shows when it comes out', () => {
     const seen = new Set<string>();
@@ -460,6 +460,103 @@ describe('the market the board and the news show', () => {
     }
     expect([...seen].sort()).toEqual(QUOTING.map(([, symbol]) => symbol).sort());
   });
+
+  /** Every headline of a simulated week from a Wednesday morning, oldest first. */
+  const weekOfNews = (seed: number) => {
+    const clock = manualClock();
+    const sim = createSimulator(seed, clock);
+    const seen = new Map<number, { title: string; at: number }>();
+    for (let hour = 0; hour <= 7 * 24; hour += 6) {
+      for (const item of sim.news(100)) {
+        seen.set(item.id, { title: item.title, at: Date.parse(item.published_at) });
+      }
+      clock.advance(6 * HOUR);
+    }
+    return [...seen.values()].sort((a, b) => a.at - b.at);
+  };
+  /** A moment in Brasília: its day number, weekday (0 is Sunday) and minute of the day. */
+  const brasilia = (ms: number) => {
+    const local = ms - 3 * HOUR;
+    return {
+      day: Math.floor(local / (24 * HOUR)),
+      weekday: new Date(local).getUTCDay(),
+      minute: Math.floor((local % (24 * HOUR)) / 60_000),
+    };
+  };
+  const at = (hhmm: string): number => {
+    const [h = 0, m = 0] = hhmm.split(':').map(Number);
+    return h * 60 + m;
+  };
+
+  /** Headlines of a market and the Brasília hours it works, on its own working days. */
+  const MARKET_HOURS: [RegExp, string, string, (weekday: number, minute: number) => boolean][] = [
+    [/^Bolsas europeias fecham/, '12:00', '15:00', (d) => d >= 1 && d <= 5],
+    [/^Ibovespa opera|^Dólar /, '09:00', '18:30', (d) => d >= 1 && d <= 5],
+    [/^S&P 500 opera|Treasuries|^Fed /, '09:00', '18:30', (d) => d >= 1 && d <= 5],
+    // Asia's working day runs from the Brasília evening before: Sunday evening to Friday morning.
+    [
+      /China|Dalian/,
+      '20:30',
+      '06:00',
+      (d, minute) => (minute >= at('20:30') ? d >= 0 && d <= 4 : d >= 1 && d <= 5),
+    ],
+  ];
+
+  it.each([1, 2, 3])(
+    "writes each market's headlines in the hours of that market (seed %i)",
+    (seed) => {
+      const news = weekOfNews(seed);
+      expect(news.length).toBeGreaterThan(200);
+      const found = new Set<RegExp>();
+      for (const { title, at: ms } of news) {
+        const { weekday, minute } = brasilia(ms);
+        const rule = MARKET_HOURS.find(([pattern]) => pattern.test(title));
+        if (!rule) continue;
+        const [pattern, from, to, working] = rule;
+        found.add(pattern);
+        const within =
+          at(from) <= at(to)
+            ? minute >= at(from) && minute < at(to)
+            : minute >= at(from) || minute < at(to);
+        const when = `${title} on weekday ${weekday} at ${Math.floor(minute / 60)}:${minute % 60}`;
+        expect(within, when).toBe(true);
+        expect(working(weekday, minute), when).toBe(true);
+      }
+      expect(found.size).toBe(MARKET_HOURS.length);
+    },
+  );
+
+  it.each([1, 2, 3])(
+    "writes one company result a day, and one figure for a company's quarter (seed %i)",
+    (seed) => {
+      const news = weekOfNews(seed);
+      const results = news.flatMap(({ title, at: ms }) => {
+        const m = /^(.+) lucra R\$ (\d+,\d{2}) bilhões no trimestre$/.exec(title);
+        return m ? [{ company: m[1], figure: m[2], ...brasilia(ms) }] : [];
+      });
+      expect(results.length).toBeGreaterThan(2);
+      const days = results.map((r) => r.day);
+      expect(new Set(days).size).toBe(days.length);
+      // The week stays within one quarter: a company's figure is the same whenever it is written.
+      const figures = new Map<string, Set<string>>();
+      for (const r of results) {
+        const set = figures.get(r.company ?? '') ?? new Set();
+        set.add(r.figure ?? '');
+        figures.set(r.company ?? '', set);
+      }
+      for (const [company, set] of figures) expect([...set], company).toHaveLength(1);
+      // And no headline of an event of the day (a close, a decision, a release) comes twice in one.
+      const events = news.filter(({ title }) =>
+        /^(Bolsas europeias|China anuncia|IPCA-15|Copom|Fed|Tesouro|Petrobras aprova|Soja|Minério)/.test(
+          title,
+        ),
+      );
+      const keys = events.map(
+        ({ title, at: ms }) => `${title.split(' ').slice(0, 2).join(' ')} ${brasilia(ms).day}`,
+      );
+      expect(new Set(keys).size).toBe(keys.length);
+    },
+  );
 
   /**
    * Tickers that name one asset at the two sources: B3's own with or without the ".SA" of the
