@@ -1,5 +1,6 @@
 import { COMMON_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
+import { nextAnswer } from './service';
 
 interface Quote {
   symbol?: string;
@@ -27,13 +28,13 @@ test('every quote of the board is in the page at once, for screen readers too', 
   signedIn: page,
 }) => {
   await page.goto('/');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+  const answer = await nextAnswer<{ items: Quote[] }>(page, '**/market/quotes');
   await page
     .getByRole('navigation', { name: 'Navegação principal' })
     .getByRole('button', { name: 'Agenda', exact: true })
     .click();
   await page.getByRole('tab', { name: 'MERCADO' }).click();
-  const body = (await (await answer).json()) as { items: Quote[] };
+  const body = await answer.body;
   const rows = page.locator('#market-list .quote-row');
   await expect(rows).toHaveCount(new Set(body.items.map(assetKey)).size);
   await expect(page.locator('#market-list')).not.toHaveAttribute('aria-busy', 'true');
