@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes, type PasswordCheck, type SignInLimits } from './api/accounts';
 import { agendaRoutes } from './api/agenda';
 import { candleRoutes } from './api/candles';
+import { conditionalAnswers } from './api/conditional';
 import { shareConnections } from './api/connections';
 import {
   clientErrorHandler,
@@ -138,7 +139,8 @@ export async function buildServer(
   await app.register(fastifyCors, {
     origin: [...SHELL_ORIGINS, ...(config.appOrigin ? [config.appOrigin] : [])],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(fastifyCompress, { global: true });
@@ -164,7 +166,8 @@ export async function buildServer(
   );
 
   healthRoutes(app, sim, packageVersion());
-  feedRoutes(app, sim);
+  const answers = conditionalAnswers();
+  feedRoutes(app, sim, answers);
   const ownOrigin = (): string => {
     if (config.publicOrigin) return config.publicOrigin;
     const address = app.server.address();
@@ -179,8 +182,8 @@ export async function buildServer(
           },
     );
   };
-  agendaRoutes(app, sim, ownOrigin);
-  const quoteShape = quoteRoutes(app, sim);
+  agendaRoutes(app, sim, ownOrigin, answers);
+  const quoteShape = quoteRoutes(app, sim, answers);
   candleRoutes(app, sim, accounts);
   // Built now, so the first sign-in for an unknown e-mail costs no more than any other.
   const decoyHash = await hashPassword(randomBytes(16).toString('base64'), config.scryptN);

@@ -124,7 +124,8 @@ export function createSimulator(
     },
     quotes() {
       advance();
-      const now = clock.nowMs();
+      // Prices move by the second: so does the board's time, and so its answer.
+      const now = Math.floor(clock.nowMs() / 1000) * 1000;
       newsDesk.publishUntil(now);
       return board.quotes(now);
     },
