@@ -144,10 +144,6 @@ export function parseConfig(
   const scryptText = get('scrypt-n');
   const originText = get('app-origin');
   const publicText = get('public-origin');
-  const timeoutText = get('request-timeout');
-  const headersText = get('headers-timeout');
-  const maxText = get('max-connections');
-  const perAddressText = get('connections-per-address');
 
   const pace = paceText === undefined ? DEFAULTS.pace : Number(paceText);
   if (!Number.isFinite(pace) || pace <= 0 || pace > 10000) {
@@ -167,25 +163,28 @@ export function parseConfig(
     throw new ConfigError('public-origin must be an http: or https: origin');
   }
 
-  const requestTimeoutMs =
-    timeoutText === undefined
-      ? DEFAULTS.requestTimeoutMs
-      : integer('request-timeout', timeoutText, 1000, 600_000);
-  const headersTimeoutMs =
-    headersText === undefined
-      ? Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs)
-      : integer('headers-timeout', headersText, 1000, 600_000);
+  /** A whole-number setting, or `fallback` when it is not given. */
+  const whole = (name: SettingName, fallback: number, min: number, max: number): number => {
+    const text = get(name);
+    return text === undefined ? fallback : integer(name, text, min, max);
+  };
+  const requestTimeoutMs = whole('request-timeout', DEFAULTS.requestTimeoutMs, 1000, 600_000);
+  const headersTimeoutMs = whole(
+    'headers-timeout',
+    Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs),
+    1000,
+    600_000,
+  );
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigError('headers-timeout must not be longer than request-timeout');
   }
-  const maxConnections =
-    maxText === undefined
-      ? DEFAULTS.maxConnections
-      : integer('max-connections', maxText, 1, 1_000_000);
-  const connectionsPerAddress =
-    perAddressText === undefined
-      ? Math.min(DEFAULTS.connectionsPerAddress, maxConnections)
-      : integer('connections-per-address', perAddressText, 1, maxConnections);
+  const maxConnections = whole('max-connections', DEFAULTS.maxConnections, 1, 1_000_000);
+  const connectionsPerAddress = whole(
+    'connections-per-address',
+    Math.min(DEFAULTS.connectionsPerAddress, maxConnections),
+    1,
+    maxConnections,
+  );
 
   return {
     port: portText === undefined ? DEFAULTS.port : integer('port', portText, 0, 65535),
