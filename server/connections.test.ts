@@ -93,11 +93,11 @@ describe('connections', () => {
   });
 
   it.each([
-    // A share as large as the whole service: three addresses fill it and nobody else gets in.
+    // A share as large as the whole service: six addresses fill it and nobody else gets in.
     ['the whole service', 40, false],
-    ['a bounded share', 8, true],
+    ['a bounded share', 5, true],
   ])(
-    'with %s (%i) for each address, while three trickle headers, probes from a fourth answer: %s',
+    'with %s (%i) for each address, while six trickle headers, probes from a seventh answer: %s',
     async (_what, perAddress, answered) => {
       const app = await listening({
         maxConnections: 40,
@@ -105,7 +105,15 @@ describe('connections', () => {
         headersTimeoutMs: 1000,
         requestTimeoutMs: 4000,
       });
-      const attack = slowloris(app, ['127.0.0.2', '127.0.0.3', '127.0.0.4'], 30);
+      const attackers = [
+        '127.0.0.2',
+        '127.0.0.3',
+        '127.0.0.4',
+        '127.0.0.5',
+        '127.0.0.6',
+        '127.0.0.7',
+      ];
+      const attack = slowloris(app, attackers, 15);
       try {
         await sleep(300);
         const statuses: number[] = [];
