@@ -89,7 +89,11 @@ function summary(label: string, outcomes: readonly Outcome[], seconds: number): 
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   // The same password cost as a real start, so sign-ins weigh what they weigh in production.
-  const app = await buildServer(testConfig({ scryptN: 131072, seed: 20250312 }));
+  // Every phone here comes from this one address, where each real one has its own: the share
+  // of one address is raised to the whole crowd.
+  const app = await buildServer(
+    testConfig({ scryptN: 131072, seed: 20250312, connectionsPerAddress: opts.clients + 10 }),
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: true, maxSockets: opts.clients + 10 });

@@ -3,7 +3,7 @@ import { marketCanonical } from '../src/quotes/rules';
 import { axeViolations, openAgendaTab } from './app';
 import { expect, test } from './fixtures';
 import { sidewaysOverflow, stillScreen } from './layout';
-import { setQuotesBareList } from './service';
+import { nextAnswer, setQuotesBareList } from './service';
 
 interface Quote {
   symbol?: string;
@@ -33,9 +33,9 @@ test.describe('agenda: quote board', () => {
     request,
   }) => {
     await page.goto('/');
-    const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+    const answer = await nextAnswer<{ items: Quote[] }>(page, '**/market/quotes');
     await openAgendaTab(page, 'MERCADO');
-    const body = (await (await answer).json()) as { items: Quote[] };
+    const body = await answer.body;
     const list = page.locator('#market-list');
     const rows = list.locator('.quote-row');
     // The identity a reader of the board expects duplicates to meet under.
@@ -103,9 +103,9 @@ test.describe('agenda: quote board', () => {
 
     // The same board from a bare list; search and filter stay as they were.
     await setQuotesBareList(request, true);
-    const bare = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+    const bare = await nextAnswer<unknown>(page, '**/market/quotes');
     await page.getByRole('tab', { name: 'MERCADO' }).click();
-    expect(Array.isArray(await (await bare).json())).toBe(true);
+    expect(Array.isArray(await bare.body)).toBe(true);
     await expect(list.locator('.quote-name')).toHaveText(['VALE3']);
     await searchField.fill('');
     await expect(rows).toHaveCount(keys.size);
@@ -116,9 +116,9 @@ test.describe('agenda: news', () => {
   test('cards, exact filter, the updated line, and a tap that opens the article outside', async ({
     signedIn: page,
   }) => {
-    const answer = page.waitForResponse((r) => r.url().includes('/news?limit=30'));
+    const answer = await nextAnswer<{ items: NewsItem[] }>(page, '**/news?limit=30');
     await page.goto('/');
-    const body = (await (await answer).json()) as { items: NewsItem[] };
+    const body = await answer.body;
     expect(body.items.length).toBeGreaterThan(0);
     await openAgendaTab(page, 'NOTÍCIAS');
     await expect(page.locator('#agenda-updated')).toHaveText(

@@ -1,6 +1,6 @@
 import { openPage } from './app';
 import { expect, holdClock, test } from './fixtures';
-import { addFeedEvent, setHang, setQuiet } from './service';
+import { addFeedEvent, nextAnswer, setHang, setQuiet } from './service';
 
 /** The zone the browser runs in (see the config); day headings are local to it. */
 const ZONE = 'America/Sao_Paulo';
@@ -44,11 +44,11 @@ test.describe('economic calendar and macro risk', () => {
   test('the calendar is grouped by day and the filters change the list, not the home cards', async ({
     signedIn: page,
   }) => {
-    const answer = page.waitForResponse((r) => r.url().includes('/calendar?limit=30'));
-    await page.goto('/');
-    const body = (await (await answer).json()) as {
+    const answer = await nextAnswer<{
       events: { date: string; currency: string; impact: string }[];
-    };
+    }>(page, '**/calendar?limit=30');
+    await page.goto('/');
+    const body = await answer.body;
     expect(body.events.length).toBeGreaterThan(0);
 
     const macro = page.locator('#macro-risk-card');

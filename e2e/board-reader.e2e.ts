@@ -2,6 +2,7 @@ import { marketCanonical, type MarketQuote } from '../src/quotes/rules';
 import { openAgendaTab } from './app';
 import { COMMON_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
+import { nextAnswer } from './service';
 
 // The browser's full accessibility mode, as when a screen reader is on: without it Chromium
 // builds no accessibility tree for content it skips drawing, so there would be nothing to ask.
@@ -18,9 +19,9 @@ test('every quote of the board is in the page at once, for screen readers too', 
   signedIn: page,
 }) => {
   await page.goto('/');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/market/quotes'));
+  const answer = await nextAnswer<{ items: MarketQuote[] }>(page, '**/market/quotes');
   await openAgendaTab(page, 'MERCADO');
-  const body = (await (await answer).json()) as { items: MarketQuote[] };
+  const body = await answer.body;
   const rows = page.locator('#market-list .quote-row');
   // One row per identity that duplicates from different sources meet under.
   await expect(rows).toHaveCount(new Set(body.items.map(marketCanonical)).size);

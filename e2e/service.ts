@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 
 /** Drives the local service's test-control door (on only for end-to-end runs). */
 export async function addFeedEvent(
@@ -66,4 +66,26 @@ export function recordRequests(page: Page): { paths: () => string[]; requests: R
 export async function setQuotesBareList(request: APIRequestContext, bare: boolean): Promise<void> {
   const res = await request.post('/_test/quotes-shape', { data: { bare_list: bare } });
   if (!res.ok()) throw new Error(`test quotes shape refused: ${res.status()}`);
+}
+
+/**
+ * The JSON of the next answer the page gets from `url` (a glob), read on its way to the page.
+ * The service sends its polled answers `Cache-Control: no-store`, and Chromium keeps no body of
+ * such an answer for a test to ask for after the page has taken it.
+ */
+export async function nextAnswer<T>(page: Page, url: string): Promise<{ body: Promise<T> }> {
+  let settle: { resolve(value: T): void; reject(error: unknown): void } | undefined;
+  const body = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  const handler = async (route: Route): Promise<void> => {
+    await page.unroute(url, handler);
+    try {
+      const answer = await route.fetch();
+      settle?.resolve((await answer.json()) as T);
+      await route.fulfill({ response: answer });
+    } catch (error) {
+      settle?.reject(error);
+    }
+  };
+  await page.route(url, handler);
+  return { body };
 }

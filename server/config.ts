@@ -21,10 +21,21 @@ export interface ServerConfig {
   publicOrigin: string | null;
   /** Time a client has to send a whole request, headers and body, in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Time a client has to send the request line and headers, in milliseconds; also how long a
+   * kept-alive connection may wait for its next request. At most `requestTimeoutMs`.
+   */
+  headersTimeoutMs: number;
+  /** Connections open at once, from every address together. */
+  maxConnections: number;
+  /** Connections open at once from one client address. */
+  connectionsPerAddress: number;
   /** Enables the "/_test/*" endpoints that end-to-end tests use to steer the service. */
   testControl: boolean;
-  /** Fastify request logging (off in tests). */
+  /** The request log (off in tests). */
   logger: boolean;
+  /** Logs every request, the polls that went well included. */
+  verbose: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -37,6 +48,9 @@ const DEFAULTS = {
   staticDir: 'dist',
   scryptN: 131072,
   requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 4096,
+  connectionsPerAddress: 256,
 } as const;
 
 /** Flag name → environment variable; every setting can come from either. */
@@ -51,11 +65,15 @@ const SETTINGS = {
   'app-origin': 'ORVANE_APP_ORIGIN',
   'public-origin': 'ORVANE_PUBLIC_ORIGIN',
   'request-timeout': 'ORVANE_REQUEST_TIMEOUT',
+  'headers-timeout': 'ORVANE_HEADERS_TIMEOUT',
+  'max-connections': 'ORVANE_MAX_CONNECTIONS',
+  'connections-per-address': 'ORVANE_CONNECTIONS_PER_ADDRESS',
   'test-control': 'ORVANE_TEST_CONTROL',
+  verbose: 'ORVANE_VERBOSE',
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
-const BOOLEAN_FLAGS: ReadonlySet<SettingName> = new Set(['test-control']);
+const BOOLEAN_FLAGS: ReadonlySet<SettingName> = new Set(['test-control', 'verbose']);
 
 function isSetting(name: string): name is SettingName {
   return Object.hasOwn(SETTINGS, name);
@@ -126,7 +144,6 @@ export function parseConfig(
   const scryptText = get('scrypt-n');
   const originText = get('app-origin');
   const publicText = get('public-origin');
-  const timeoutText = get('request-timeout');
 
   const pace = paceText === undefined ? DEFAULTS.pace : Number(paceText);
   if (!Number.isFinite(pace) || pace <= 0 || pace > 10000) {
@@ -146,6 +163,29 @@ export function parseConfig(
     throw new ConfigError('public-origin must be an http: or https: origin');
   }
 
+  /** A whole-number setting, or `fallback` when it is not given. */
+  const whole = (name: SettingName, fallback: number, min: number, max: number): number => {
+    const text = get(name);
+    return text === undefined ? fallback : integer(name, text, min, max);
+  };
+  const requestTimeoutMs = whole('request-timeout', DEFAULTS.requestTimeoutMs, 1000, 600_000);
+  const headersTimeoutMs = whole(
+    'headers-timeout',
+    Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs),
+    1000,
+    600_000,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('headers-timeout must not be longer than request-timeout');
+  }
+  const maxConnections = whole('max-connections', DEFAULTS.maxConnections, 1, 1_000_000);
+  const connectionsPerAddress = whole(
+    'connections-per-address',
+    Math.min(DEFAULTS.connectionsPerAddress, maxConnections),
+    1,
+    maxConnections,
+  );
+
   return {
     port: portText === undefined ? DEFAULTS.port : integer('port', portText, 0, 65535),
     host: get('host') ?? DEFAULTS.host,
@@ -156,12 +196,13 @@ export function parseConfig(
     scryptN,
     appOrigin,
     publicOrigin,
-    requestTimeoutMs:
-      timeoutText === undefined
-        ? DEFAULTS.requestTimeoutMs
-        : integer('request-timeout', timeoutText, 1000, 600_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    maxConnections,
+    connectionsPerAddress,
     testControl: truthy(get('test-control') ?? ''),
     logger: true,
+    verbose: truthy(get('verbose') ?? ''),
   };
 }
 
@@ -181,9 +222,13 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     scryptN: 1024,
     appOrigin: null,
     publicOrigin: null,
-    requestTimeoutMs: 30_000,
+    requestTimeoutMs: DEFAULTS.requestTimeoutMs,
+    headersTimeoutMs: DEFAULTS.headersTimeoutMs,
+    maxConnections: DEFAULTS.maxConnections,
+    connectionsPerAddress: DEFAULTS.connectionsPerAddress,
     testControl: false,
     logger: false,
+    verbose: false,
     ...overrides,
   };
 }

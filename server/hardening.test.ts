@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { WRONG_PASSWORD_PER_ACCOUNT, WRONG_PASSWORD_PER_ACCOUNT_ADDRESS } from './app';
+import { MESSAGES } from './auth/rules';
 import { metaPolicy } from './api/security';
-import { PERSON, register, testServer } from './testing';
+import { listening, PERSON, register, testServer } from './testing';
 
 const json = { 'content-type': 'application/json' };
 
@@ -50,12 +52,6 @@ function raw(app: FastifyInstance, chunks: readonly string[], waitMs = 4000): Pr
       for (const chunk of chunks) socket.write(chunk);
     });
   });
-}
-
-async function listening(overrides = {}): Promise<FastifyInstance> {
-  const { app } = await testServer(overrides);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return app;
 }
 
 describe('hostile requests', () => {
@@ -129,14 +125,50 @@ describe('hostile requests', () => {
   );
 
   it.each([
-    ['/feed', 'GET, HEAD'],
-    ['/accounts/auth/login', 'POST'],
-    ['/news-article/12', 'GET, HEAD'],
-  ])('a wrong method on %s names the methods it takes: %s', async (url, allow) => {
+    ['PUT', '/feed', 'GET, HEAD'],
+    ['PUT', '/accounts/auth/login', 'POST'],
+    ['PUT', '/news-article/12', 'GET, HEAD'],
+    ['TRACE', '/feed', 'GET, HEAD'],
+    ['TRACE', '/accounts/auth/login', 'POST'],
+    // CORS preflights are answered on every path.
+    ['TRACE', '/nada', 'OPTIONS'],
+  ])('%s on %s answers 405 naming the methods it takes: "%s"', async (method, url, allow) => {
     const { app } = await testServer();
-    const res = await app.inject({ method: 'PUT', url });
+    const res = await app.inject({ method: method as 'PUT', url });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe(allow);
+    expect(res.json<{ detail: string }>().detail).toMatch(/Método/);
+  });
+
+  it('TRACE on a path only the client files take names theirs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      const { app } = await testServer({ staticDir: dir });
+      const trace = await app.inject({ method: 'TRACE', url: '/nada' });
+      expect(trace.statusCode).toBe(405);
+      expect(trace.headers.allow).toBe('GET, HEAD, OPTIONS');
+      // Any other method there is still an unknown path.
+      expect((await app.inject({ method: 'POST', url: '/nada' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'DELETE', url: '/nada' })).statusCode).toBe(404);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('CONNECT, on the wire, answers 405 with Allow and the headers of every answer', async () => {
+    const app = await listening();
+    for (const target of ['example.com:443', '/feed']) {
+      const res = await raw(app, [`CONNECT ${target} HTTP/1.1\r\nHost: example.com:443\r\n\r\n`]);
+      expect(res.status).toBe(405);
+      expect(res.headers).toMatch(/^allow: /im);
+      expect(res.headers).toMatch(/^x-content-type-options: nosniff$/im);
+      expect(res.headers).toMatch(
+        /^content-security-policy: default-src 'none';frame-ancestors 'none'$/im,
+      );
+      expect(res.detail).toMatch(/Método/);
+      expect(res.closed).toBe(true);
+    }
   });
 
   it('a CORS preflight that names its method is still answered', async () => {
@@ -165,6 +197,8 @@ describe('hostile requests', () => {
       const res = await raw(app, chunks);
       expect(res.status).toBe(status);
       expect(res.headers).toMatch(/content-type: application\/json/i);
+      expect(res.headers).toMatch(/^x-content-type-options: nosniff$/im);
+      expect(res.headers).toMatch(/^referrer-policy: no-referrer$/im);
       expect(res.detail).toMatch(/\S/);
       expect(res.closed).toBe(true);
     },
@@ -190,8 +224,6 @@ describe('hostile requests', () => {
 });
 
 describe('wrong-password cap under parallel guesses', () => {
-  /** Wrong passwords one e-mail may take in its window. */
-  const WRONG_PASSWORDS = 10;
   const login = (app: FastifyInstance, password: string, ip: string) =>
     app.inject({
       method: 'POST',
@@ -200,29 +232,46 @@ describe('wrong-password cap under parallel guesses', () => {
       payload: { email: PERSON.email, password },
     });
 
-  it('checks at most the cap of 15 guesses sent at once from 15 addresses', async () => {
+  it('checks at most the cap of 15 guesses sent at once from one address', async () => {
     const { app } = await testServer();
     await register(app);
+    const cap = WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max;
     const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, `10.1.0.${i}`)),
+      Array.from({ length: 15 }, (_, i) => login(app, `senha errada ${i}`, '10.1.0.1')),
     );
     const statuses = answers.map((a) => a.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORDS);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - WRONG_PASSWORDS);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(cap);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15 - cap);
     for (const a of answers.filter((x) => x.statusCode === 429)) {
       expect(a.json<{ detail: string }>().detail).toMatch(/tentativas/);
       expect(a.headers['retry-after']).toBeDefined();
     }
-    expect((await login(app, PERSON.password, '10.1.1.1')).statusCode).toBe(429);
+    expect((await login(app, PERSON.password, '10.1.0.1')).statusCode).toBe(429);
+    expect((await login(app, PERSON.password, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('checks at most the account ceiling of guesses sent at once from as many addresses', async () => {
+    const { app } = await testServer();
+    await register(app);
+    const ceiling = WRONG_PASSWORD_PER_ACCOUNT.max;
+    const answers = await Promise.all(
+      Array.from({ length: ceiling + 10 }, (_, i) =>
+        login(app, `senha errada ${i}`, `10.3.${i >> 8}.${i & 255}`),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(ceiling);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+    expect((await login(app, PERSON.password, '10.4.0.1')).statusCode).toBe(429);
   });
 
   it('gives the slot back on a right password', async () => {
     const { app } = await testServer();
     await register(app);
-    for (let i = 0; i < WRONG_PASSWORDS + 2; i++) {
-      expect((await login(app, PERSON.password, `10.2.0.${i}`)).statusCode).toBe(200);
+    for (let i = 0; i < WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max + 2; i++) {
+      expect((await login(app, PERSON.password, '10.2.0.1')).statusCode).toBe(200);
     }
-    expect((await login(app, 'senha errada', '10.2.1.1')).statusCode).toBe(401);
+    expect((await login(app, 'senha errada', '10.2.0.1')).statusCode).toBe(401);
   });
 });
 
@@ -306,7 +355,7 @@ describe('security headers', () => {
 
   it('on JSON answers: a CSP that loads nothing, no sniffing, no referrer, no HSTS over http', async () => {
     const { app } = await testServer();
-    for (const url of ['/feed?limit=1', '/nada']) {
+    for (const url of ['/feed?limit=1', '/nada', '/%', '/%zz', '/%E0%A4%A']) {
       const res = await app.inject({ method: 'GET', url });
       expect(policyOf(res.headers['content-security-policy'])).toEqual({
         'default-src': ["'none'"],
@@ -365,6 +414,10 @@ describe('names', () => {
     ['one letter and joiners', 'A\u200d\u200c\ufeff'],
     ['blank fillers', '\u3164\u3164'],
     ['controls', '\u0007\u001b'],
+    ['Braille blanks', '\u2800\u2800'],
+    ['lone combining marks', '\u0301\u0301'],
+    ['one letter and its accents', 'A\u0301\u0308'],
+    ['one emoji', '👍🏽'],
   ])('made of %s are refused', async (_what, name) => {
     const { app } = await testServer();
     const res = await app.inject({
@@ -373,7 +426,12 @@ describe('names', () => {
       payload: { ...PERSON, name },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json<{ detail: string }>().detail).toBe('Digite seu nome.');
+    expect(res.json<{ detail: string }>().detail).toBe(MESSAGES.badName);
+  });
+
+  it.each([['12'], ['😀😀'], ['Zoë'], ['Jose\u0301']])('%j is a name', async (name) => {
+    const { app } = await testServer();
+    await register(app, { name });
   });
 
   it('with two visible characters are kept exactly as given', async () => {
@@ -386,5 +444,47 @@ describe('names', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(me.json<{ user: { name: string } }>().user.name).toBe(name);
+  });
+});
+
+describe('passwords that are not well-formed text', () => {
+  const lone = '\ud800'.repeat(8);
+  const replacement = '\ufffd'.repeat(8);
+
+  it('are refused at registration, sign-in and removal, so two of them never open one account', async () => {
+    const { app } = await testServer();
+    const refusedRegistration = await app.inject({
+      method: 'POST',
+      url: '/accounts/auth/register',
+      payload: { ...PERSON, password: lone },
+    });
+    expect(refusedRegistration.statusCode).toBe(400);
+    expect(refusedRegistration.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+
+    // An account whose password is what such a text turns into when written as UTF-8.
+    const token = await register(app, { password: replacement });
+    for (const password of [lone, '\udfff'.repeat(8)]) {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/accounts/auth/login',
+        payload: { email: PERSON.email, password },
+      });
+      expect(signIn.statusCode).toBe(400);
+      expect(signIn.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+    }
+    const removal = await app.inject({
+      method: 'POST',
+      url: '/accounts/account/delete',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { password: lone, confirm: 'EXCLUIR' },
+    });
+    expect(removal.statusCode).toBe(400);
+    expect(removal.json<{ detail: string }>().detail).toBe(MESSAGES.malformedPassword);
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/accounts/auth/login',
+      payload: { email: PERSON.email, password: replacement },
+    });
+    expect(signIn.statusCode).toBe(200);
   });
 });

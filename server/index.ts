@@ -19,6 +19,9 @@ async function main(): Promise<void> {
   console.log(
     `ORVANE local signal service on ${shown} (seed ${config.seed}, pace ${config.pace}, data ${config.dataDir})`,
   );
+  if (!config.verbose) {
+    console.log('orvane: requests that went well are not logged; --verbose logs every request');
+  }
 
   let closing = false;
   const shutdown = (signal: string): void => {

@@ -40,6 +40,13 @@ export async function testServer(
   return { app, clock };
 }
 
+/** A test server listening on a free port of 127.0.0.1. */
+export async function listening(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const { app } = await testServer(overrides);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
 export const PERSON = {
   name: 'Ana Souza',
   email: 'ana@example.com',

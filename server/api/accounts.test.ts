@@ -1,11 +1,18 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import {
+  buildServer,
+  SIGN_IN_PER_ADDRESS,
+  WRONG_PASSWORD_PER_ACCOUNT_ADDRESS,
+  WRONG_PASSWORD_PER_SESSION,
+} from '../app';
+import { createHashGate } from '../auth/hash-gate';
+import { verifyPassword } from '../auth/passwords';
 import { testConfig } from '../config';
 import { bearer, PERSON, register, testServer } from '../testing';
 
@@ -313,6 +320,36 @@ describe('stored data', () => {
     expect(user?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
   });
 
+  const modeOf = (path: string): number => statSync(path).mode & 0o777;
+
+  it('are readable by their owner only, in a folder of its own, from the first start', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-'));
+    const data = join(dir, 'data');
+    const { app } = await testServer({ dataDir: data });
+    await register(app);
+    expect(modeOf(data)).toBe(0o700);
+    const files = readdirSync(data);
+    expect(files).toEqual(expect.arrayContaining(['orvane.sqlite', 'orvane.sqlite-wal']));
+    for (const name of files) expect(modeOf(join(data, name)), name).toBe(0o600);
+  });
+
+  it('are made owner-only at start when an earlier run left them open', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-'));
+    const first = await testServer({ dataDir: dir });
+    await register(first.app);
+    await first.app.close();
+    chmodSync(dir, 0o755);
+    for (const name of readdirSync(dir)) chmodSync(join(dir, name), 0o644);
+
+    const { app } = await testServer({ dataDir: dir });
+    expect(modeOf(dir)).toBe(0o700);
+    for (const name of readdirSync(dir)) expect(modeOf(join(dir, name)), name).toBe(0o600);
+    expect(
+      (await post(app, '/accounts/auth/login', { email: PERSON.email, password: PERSON.password }))
+        .status,
+    ).toBe(200);
+  });
+
   it('removal deletes the user, every session and every push token', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-'));
     const { app } = await testServer({ dataDir: dir });
@@ -360,18 +397,13 @@ describe('stored data', () => {
 });
 
 describe('sign-in limits', () => {
-  /** Sign-in and registration attempts one address may make in a minute. */
-  const SIGN_INS_PER_ADDRESS = 20;
-  /** Wrong passwords one e-mail may take in its window. */
-  const WRONG_PASSWORDS = 10;
-
   it('answers 429 with a detail once an address spends its budget, until reset', async () => {
     const { app } = await testServer({ testControl: true });
     // A new e-mail each time, so that only the address budget is spent.
     let n = 0;
     const attempt = () =>
       post(app, '/accounts/auth/login', { email: `x${n++}@example.com`, password: 'senha errada' });
-    for (let i = 0; i < SIGN_INS_PER_ADDRESS; i++) expect((await attempt()).status).toBe(401);
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.max; i++) expect((await attempt()).status).toBe(401);
     const refused = await attempt();
     expect(refused.status).toBe(429);
     expect(refused.body.detail).toMatch(/tentativas/);
@@ -380,23 +412,93 @@ describe('sign-in limits', () => {
     expect((await attempt()).status).toBe(401);
   });
 
-  it('locks one e-mail after repeated wrong passwords, even from many addresses', async () => {
-    const { app } = await testServer();
-    await register(app);
-    const attempt = (password: string, ip: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/accounts/auth/login',
-        remoteAddress: ip,
-        payload: { email: PERSON.email, password },
-      });
-    for (let i = 0; i < WRONG_PASSWORDS; i++) {
-      expect((await attempt('senha errada', `10.0.0.${i}`)).statusCode).toBe(401);
+  const signIn = (app: FastifyInstance, password: string, ip: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/accounts/auth/login',
+      remoteAddress: ip,
+      payload: { email: PERSON.email, password },
+    });
+  const removal = (app: FastifyInstance, token: string, password: string) =>
+    post(app, '/accounts/account/delete', { password, confirm: 'EXCLUIR' }, bearer(token));
+
+  it('holds the guessing address off the account, and lets its owner in from another', async () => {
+    const { app } = await testServer({ testControl: true });
+    const token = await register(app);
+    for (let i = 0; i < WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max; i++) {
+      expect((await signIn(app, 'senha errada', '10.0.0.1')).statusCode).toBe(401);
     }
-    // Now even the right password waits: the guesser must not learn that it found it.
-    const locked = await attempt(PERSON.password, '10.0.1.1');
+    // Now even the right password waits there: the guesser must not learn that it found it.
+    const locked = await signIn(app, PERSON.password, '10.0.0.1');
     expect(locked.statusCode).toBe(429);
-    expect(locked.headers['retry-after']).toBeDefined();
+    expect(locked.json<{ detail: string }>().detail).toMatch(/tentativas/);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn(app, PERSON.password, '10.0.0.2')).statusCode).toBe(200);
+    // The owner's removal from a live session is no business of the guesser's either.
+    expect((await removal(app, token, PERSON.password)).status).toBe(200);
+  });
+
+  it('gives the removal from a session a budget of its own, which the reset clears', async () => {
+    const { app } = await testServer({ testControl: true });
+    const first = await register(app);
+    for (let i = 0; i < WRONG_PASSWORD_PER_SESSION.max; i++) {
+      expect((await removal(app, first, 'senha errada')).status).toBe(403);
+    }
+    const refused = await removal(app, first, PERSON.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toMatch(/tentativas/);
+    // Sign-in is not held off by it, and another session has its own budget.
+    const login = await signIn(app, PERSON.password, '10.0.0.3');
+    expect(login.statusCode).toBe(200);
+    const second = login.json<{ token: string }>().token;
+    expect((await removal(app, second, 'senha errada')).status).toBe(403);
+
+    expect((await post(app, '/_test/reset-limits', {})).status).toBe(200);
+    expect((await removal(app, first, PERSON.password)).status).toBe(200);
+  });
+
+  it('the reset clears the budgets of an account and of an address on it', async () => {
+    const { app } = await testServer({ testControl: true });
+    await register(app);
+    for (let i = 0; i < WRONG_PASSWORD_PER_ACCOUNT_ADDRESS.max; i++) {
+      await signIn(app, 'senha errada', '10.0.0.4');
+    }
+    expect((await signIn(app, PERSON.password, '10.0.0.4')).statusCode).toBe(429);
+    expect((await post(app, '/_test/reset-limits', {})).status).toBe(200);
+    expect((await signIn(app, PERSON.password, '10.0.0.4')).statusCode).toBe(200);
+  });
+
+  it('answers a sign-in that would wait too long for a password hash at once, with 503', async () => {
+    // One hash at a time and 200 ms of waiting at most; each check takes 150 ms.
+    const { app } = await testServer({}, undefined, {
+      hashGate: createHashGate(1, 200),
+      passwordCheck: async (password, stored) => {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return verifyPassword(password, stored);
+      },
+    });
+    await register(app);
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        signIn(app, PERSON.password, `10.0.1.${i}`).then((res) => ({
+          res,
+          ms: Date.now() - started,
+        })),
+      ),
+    );
+    const statuses = answers.map((a) => a.res.statusCode).sort();
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(3);
+    for (const { res, ms } of answers) {
+      expect(ms).toBeLessThan(1500);
+      if (res.statusCode === 503) {
+        expect(res.json<{ detail: string }>().detail).toMatch(/ocupado/);
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    }
+    // The slots of a check never made were given back: the next sign-in goes through.
+    expect((await signIn(app, PERSON.password, '10.0.1.1')).statusCode).toBe(200);
   });
 
   it('has no test-control endpoints unless switched on', async () => {

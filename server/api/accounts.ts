@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HashGate } from '../auth/hash-gate';
 import type { Limiter } from '../auth/limiter';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
-import { checkCredentials, checkRegistration, emailKey } from '../auth/rules';
+import { checkCredentials, checkRegistration, emailKey, MESSAGES, wellFormed } from '../auth/rules';
 import { newToken, SESSION_MS, tokenHash } from '../auth/tokens';
 import type { AccountStore, UserRow } from '../db/accounts';
 import { HttpError } from './http';
@@ -10,8 +11,12 @@ import { publicUser, sessionGone, sessionOf, sessionRequired } from './session';
 export interface SignInLimits {
   /** Every sign-in and registration attempt, per client address. */
   perAddress: Limiter;
-  /** Wrong passwords, per e-mail address. */
-  perEmail: Limiter;
+  /** Wrong passwords for one account from one address. */
+  perAccountAddress: Limiter;
+  /** Wrong passwords for one account from every address together. */
+  perAccount: Limiter;
+  /** Wrong passwords given to remove the account of one session. */
+  perSession: Limiter;
 }
 
 /** Checks a password against a stored hash. */
@@ -21,6 +26,7 @@ const ACCOUNT_MESSAGES = {
   wrongCredentials: 'E-mail ou senha incorretos.',
   emailTaken: 'Este e-mail já está cadastrado. Entre com sua senha.',
   tooMany: 'Muitas tentativas de acesso. Aguarde um pouco e tente novamente.',
+  busy: 'O serviço de contas está ocupado. Tente novamente em alguns segundos.',
   wrongPassword: 'Senha incorreta. A conta não foi excluída.',
   confirm: 'Para excluir a conta, confirme com EXCLUIR.',
 } as const;
@@ -74,12 +80,24 @@ function tooMany(reply: FastifyReply, seconds: number): never {
   throw new HttpError(429, ACCOUNT_MESSAGES.tooMany);
 }
 
+/** When a busy service asks to be tried again: by then the hashes ahead have long finished. */
+const BUSY_RETRY_SECONDS = 5;
+
+function busy(reply: FastifyReply): never {
+  void reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
+  throw new HttpError(503, ACCOUNT_MESSAGES.busy);
+}
+
+/** The budgets a password check spends: each limiter with the key it counts under. */
+type Budgets = readonly (readonly [Limiter, string])[];
+
 export function accountRoutes(
   app: FastifyInstance,
   accounts: AccountStore,
   limits: SignInLimits,
   scryptN: number,
   decoyHash: string,
+  gate: HashGate,
   checkPassword: PasswordCheck = verifyPassword,
 ): void {
   const guardAddress = (request: FastifyRequest, reply: FastifyReply): void => {
@@ -88,22 +106,38 @@ export function accountRoutes(
   };
 
   /**
-   * Checks a password for an e-mail under the per-e-mail budget of wrong guesses. The guess takes
-   * its slot before the slow hash, so guesses that arrive together (from many addresses) never
-   * get more checks than the budget; a right password hands its slot back.
+   * Checks a password under budgets of wrong guesses. The guess takes its slot of every budget
+   * before the slow hash, so guesses that arrive together never get more checks than a budget
+   * holds; a right password hands its slots back, and so does a check the busy service never
+   * made.
    */
   const passwordMatches = async (
     reply: FastifyReply,
-    email: string,
+    budgets: Budgets,
     user: UserRow | undefined,
     password: string,
   ): Promise<boolean> => {
-    const slot = limits.perEmail.reserve(email, Date.now());
-    if (slot.wait > 0) tooMany(reply, slot.wait);
+    const now = Date.now();
+    const taken: { release(): void }[] = [];
+    const giveBack = (): void => {
+      for (const slot of taken) slot.release();
+    };
+    for (const [limiter, key] of budgets) {
+      const slot = limiter.reserve(key, now);
+      if (slot.wait > 0) {
+        giveBack();
+        tooMany(reply, slot.wait);
+      }
+      taken.push(slot);
+    }
     // Unknown e-mails cost one hash of the same price, so timing does not tell who exists.
-    const ok = await checkPassword(password, user?.password_hash ?? decoyHash);
+    const ok = await gate.run(() => checkPassword(password, user?.password_hash ?? decoyHash));
+    if (ok === null) {
+      giveBack();
+      busy(reply);
+    }
     if (!ok || !user) return false;
-    slot.release();
+    giveBack();
     return true;
   };
 
@@ -113,8 +147,9 @@ export function accountRoutes(
    */
   const upgradeHash = async (user: UserRow, password: string): Promise<void> => {
     if (!needsRehash(user.password_hash, scryptN)) return;
-    const renewed = await hashPassword(password, scryptN);
-    accounts.setPasswordHash(user.id, user.password_hash, renewed);
+    // A busy service leaves it for a later sign-in.
+    const renewed = await gate.run(() => hashPassword(password, scryptN));
+    if (renewed !== null) accounts.setPasswordHash(user.id, user.password_hash, renewed);
   };
 
   /** A session for the user as read; null when that user is gone by now. */
@@ -143,7 +178,8 @@ export function accountRoutes(
 
       const email = emailKey(input.email);
       if (accounts.userByEmail(email)) throw new HttpError(409, ACCOUNT_MESSAGES.emailTaken);
-      const passwordHash = await hashPassword(input.password, scryptN);
+      const passwordHash = await gate.run(() => hashPassword(input.password, scryptN));
+      if (passwordHash === null) busy(reply);
       const user = accounts.createUser({
         name: input.name,
         email,
@@ -170,7 +206,11 @@ export function accountRoutes(
 
     const email = emailKey(input.email);
     const user = accounts.userByEmail(email);
-    if (!(await passwordMatches(reply, email, user, input.password)) || !user) {
+    const budgets = [
+      [limits.perAccountAddress, `${email} ${request.ip}`],
+      [limits.perAccount, email],
+    ] as const;
+    if (!(await passwordMatches(reply, budgets, user, input.password)) || !user) {
       throw new HttpError(401, ACCOUNT_MESSAGES.wrongCredentials);
     }
     await upgradeHash(user, input.password);
@@ -200,7 +240,11 @@ export function accountRoutes(
       const { user, tokenHash: session } = sessionOf(request);
       const body = request.body as DeleteBody;
       if (body.confirm !== 'EXCLUIR') throw new HttpError(400, ACCOUNT_MESSAGES.confirm);
-      if (!(await passwordMatches(reply, user.email, user, body.password))) {
+      if (!wellFormed(body.password)) throw new HttpError(400, MESSAGES.malformedPassword);
+      // A budget of its own: guesses made elsewhere never stop the owner removing the account,
+      // and a stolen token gets no more guesses than this.
+      const budgets = [[limits.perSession, session]] as const;
+      if (!(await passwordMatches(reply, budgets, user, body.password))) {
         throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
       }
       // Removed through the session, not the user's number: by now the account may be gone

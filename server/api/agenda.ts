@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
+import { CONDITIONAL_ROUTE, type ConditionalAnswers } from './conditional';
 import { clampLimit } from './http';
 import { page, PAGE_ROUTE } from './pages';
 
@@ -70,24 +71,37 @@ export function agendaRoutes(
   app: FastifyInstance,
   sim: Simulator,
   publicOrigin: () => string,
+  answers: ConditionalAnswers,
 ): void {
-  app.get('/calendar', { schema: { response: { 200: calendarSchema } } }, (request) => {
-    const { limit } = request.query as Record<string, unknown>;
-    return {
-      events: sim.calendar(clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX)),
-      updated_at: refreshedAt(sim.nowMs()),
-    };
-  });
+  app.get(
+    '/calendar',
+    { ...CONDITIONAL_ROUTE, schema: { response: { 200: calendarSchema } } },
+    (request, reply) => {
+      const { limit } = request.query as Record<string, unknown>;
+      const count = clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX);
+      const json = reply.serialize({
+        events: sim.calendar(count),
+        updated_at: refreshedAt(sim.nowMs()),
+      }) as string;
+      return answers.send(request, reply, `calendar ${count}`, json);
+    },
+  );
 
-  app.get('/news', { schema: { response: { 200: newsSchema } } }, (request) => {
-    const { limit } = request.query as Record<string, unknown>;
-    const base = publicOrigin();
-    const items = sim.news(clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX));
-    return {
-      items: items.map((item) => ({ ...item, link: `${base}/news-article/${item.id}` })),
-      updated_at: items[0]?.published_at ?? refreshedAt(sim.nowMs()),
-    };
-  });
+  app.get(
+    '/news',
+    { ...CONDITIONAL_ROUTE, schema: { response: { 200: newsSchema } } },
+    (request, reply) => {
+      const { limit } = request.query as Record<string, unknown>;
+      const count = clampLimit(limit, AGENDA_DEFAULT, AGENDA_MAX);
+      const base = publicOrigin();
+      const items = sim.news(count);
+      const json = reply.serialize({
+        items: items.map((item) => ({ ...item, link: `${base}/news-article/${item.id}` })),
+        updated_at: items[0]?.published_at ?? refreshedAt(sim.nowMs()),
+      }) as string;
+      return answers.send(request, reply, `news ${count}`, json);
+    },
+  );
 
   app.get('/news-article/:id', PAGE_ROUTE, (request, reply) => {
     const { id } = request.params as { id: string };

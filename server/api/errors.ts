@@ -1,6 +1,10 @@
-import type { Socket } from 'node:net';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceLog } from '../log';
+import { addressKey } from './connections';
 import { HttpError, sendDetail } from './http';
+import { API_HEADERS } from './security';
 
 /** How each body field is called in the messages the user reads. */
 const FIELD_NAMES: Record<string, string> = {
@@ -69,11 +73,20 @@ const CODES: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Requisição inválida.'],
 };
 
+/** Methods refused on every path, whatever the path takes: no proxy, no echo of a request. */
+const NEVER: ReadonlySet<string> = new Set(['CONNECT', 'TRACE']);
+
+const NOT_ALLOWED = 'Método não permitido neste endereço.';
+
 /**
  * Every failure becomes `{ detail }` in Portuguese with a fitting status. Only the error code is
  * logged for client faults: parser messages can quote the body, and bodies carry passwords.
+ * Returns the methods a request target takes, for answers made outside the routes.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  log: ServiceLog,
+): (url: string) => string[] {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return sendDetail(reply, error.statusCode, error.detail);
     if (error.validation) {
@@ -83,37 +96,50 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (known) return sendDetail(reply, known[0], known[1]);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'client error');
       return sendDetail(
         reply,
         status,
         status === 429 ? 'Muitas tentativas.' : 'Requisição inválida.',
       );
     }
-    request.log.error({ code: error.code, name: error.name, stack: error.stack }, 'server error');
+    log.failure(`${request.method} ${request.url.split('?', 1)[0] ?? ''}`, error);
     return sendDetail(reply, 500, 'Erro interno do serviço. Tente novamente.');
   });
 
   const allowed = methodsByPath(app);
   app.setNotFoundHandler((request, reply) => {
-    const methods = allowed(request.url);
-    if (methods.length > 0 && !methods.includes(request.method)) {
-      void reply.header('Allow', methods.join(', '));
-      return sendDetail(reply, 405, 'Método não permitido neste endereço.');
+    const methods = allowed.fixed(request.url);
+    if (NEVER.has(request.method) || (methods.length > 0 && !methods.includes(request.method))) {
+      void reply.header('Allow', allowed.any(request.url).join(', '));
+      return sendDetail(reply, 405, NOT_ALLOWED);
     }
     return sendDetail(reply, 404, 'Recurso não encontrado.');
   });
+  return allowed.any;
+}
+
+interface KnownMethods {
+  /** The methods of the routes with a fixed shape that match the path. */
+  fixed: (url: string) => string[];
+  /** Those, or for a path without one, the methods of the catch-all (the client's files). */
+  any: (url: string) => string[];
 }
 
 /**
- * Remembers the methods of every route with a fixed shape (the client's catch-all is left out,
+ * Remembers the methods of every route with a fixed shape (the client's catch-all is kept apart,
  * or every path would look known), so a known path asked with another method can say which
  * methods it takes.
  */
-function methodsByPath(app: FastifyInstance): (url: string) => string[] {
+function methodsByPath(app: FastifyInstance): KnownMethods {
   const routes: { pattern: RegExp; methods: Set<string> }[] = [];
+  const anyPath = new Set<string>();
   app.addHook('onRoute', (route) => {
-    if (route.url.includes('*')) return;
+    const methods = [route.method].flat();
+    if (route.url.includes('*')) {
+      for (const method of methods) anyPath.add(method);
+      if (anyPath.has('GET')) anyPath.add('HEAD');
+      return;
+    }
     const source = `^${route.url
       .split('/')
       .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
@@ -123,16 +149,23 @@ function methodsByPath(app: FastifyInstance): (url: string) => string[] {
       entry = { pattern: new RegExp(source), methods: new Set() };
       routes.push(entry);
     }
-    for (const method of [route.method].flat()) entry.methods.add(method);
+    for (const method of methods) entry.methods.add(method);
     if (entry.methods.has('GET')) entry.methods.add('HEAD');
   });
-  return (url) => {
+  const fixed = (url: string): Set<string> => {
     const path = url.split('?', 1)[0] ?? '';
     const methods = new Set<string>();
     for (const route of routes) {
       if (route.pattern.test(path)) for (const m of route.methods) methods.add(m);
     }
-    return [...methods].sort();
+    return methods;
+  };
+  return {
+    fixed: (url) => [...fixed(url)].sort(),
+    any: (url) => {
+      const own = fixed(url);
+      return [...(own.size > 0 ? own : anyPath)].sort();
+    },
   };
 }
 
@@ -163,39 +196,79 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 };
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
 };
+
+/** How long a refused connection may take to read its answer before it is closed. */
+const CLOSE_GRACE_MS = 1000;
+
+/** A whole `{ detail }` answer as bytes, for a connection that is closed right after it. */
+function rawAnswer(status: number, detail: string, extra: Record<string, string> = {}): string {
+  const body = JSON.stringify({ detail } satisfies { detail: string });
+  const headers = {
+    ...API_HEADERS,
+    ...extra,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n${lines.join('')}\r\n${body}`;
+}
 
 /**
  * Faults that Node's HTTP parser finds before any route runs (a request that never finishes, an
  * oversized header, a malformed request line) are answered as `{ detail }` JSON too, then the
  * connection is closed: its byte stream can no longer be trusted.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requisição inválida.'];
-  // An answer already under way cannot be replaced by another one on the same connection.
-  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !pending?.headersSent) {
-    const body = JSON.stringify({ detail } satisfies { detail: string });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
+export function clientErrorHandler(
+  log: ServiceLog,
+): (error: Error & { code?: string }, socket: Duplex) => void {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requisição inválida.'];
+    log.refused(
+      addressKey((socket as Duplex & { remoteAddress?: string }).remoteAddress),
+      status === 408 ? 'a request not received in time (408)' : `a malformed request (${status})`,
     );
-  }
-  socket.destroy();
+    // An answer already under way cannot be replaced by another one on the same connection.
+    const pending = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !pending?.headersSent) socket.write(rawAnswer(status, detail));
+    socket.destroy();
+  };
+}
+
+/**
+ * CONNECT asks the service to be a tunnel, which it is not. Node hands such a request over
+ * outside the routes, so it is answered here, in the form of every other refusal.
+ */
+export function refuseConnect(
+  server: Server,
+  log: ServiceLog,
+  allow: (url: string) => string[],
+): void {
+  server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    const started = performance.now();
+    socket.on('error', () => socket.destroy());
+    socket.end(rawAnswer(405, NOT_ALLOWED, { Allow: allow(request.url ?? '').join(', ') }));
+    // A client that never closes its side does not keep the connection.
+    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+    log.request('CONNECT', request.url ?? '', 405, performance.now() - started);
+  });
 }
 
 /** Errors raised before routing (a malformed address, for one) take the same form. */
 export function frameworkErrors(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  const known = error.code ? CODES[error.code] : undefined;
-  void sendDetail(reply, known?.[0] ?? 400, known?.[1] ?? 'Requisição inválida.');
+  log: ServiceLog,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (error, request, reply) => {
+    const known = error.code ? CODES[error.code] : undefined;
+    const status = known?.[0] ?? 400;
+    void reply.headers(API_HEADERS);
+    void sendDetail(reply, status, known?.[1] ?? 'Requisição inválida.');
+    // The routes' hooks do not run for these, the log line among them.
+    log.request(request.method, request.url, status, reply.elapsedTime);
+  };
 }

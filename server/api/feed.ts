@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
+import { CONDITIONAL_ROUTE, type ConditionalAnswers } from './conditional';
 import { clampLimit } from './http';
 
 const FEED_MAX = 200;
@@ -22,10 +23,15 @@ const eventSchema = {
 
 export const feedEventSchema = eventSchema;
 
-export function feedRoutes(app: FastifyInstance, sim: Simulator): void {
+export function feedRoutes(
+  app: FastifyInstance,
+  sim: Simulator,
+  answers: ConditionalAnswers,
+): void {
   app.get(
     '/feed',
     {
+      ...CONDITIONAL_ROUTE,
       schema: {
         response: {
           200: {
@@ -35,9 +41,11 @@ export function feedRoutes(app: FastifyInstance, sim: Simulator): void {
         },
       },
     },
-    (request) => {
+    (request, reply) => {
       const { limit } = request.query as Record<string, unknown>;
-      return { feed: sim.feed(clampLimit(limit, FEED_MAX, FEED_MAX)) };
+      const count = clampLimit(limit, FEED_MAX, FEED_MAX);
+      const json = reply.serialize({ feed: sim.feed(count) }) as string;
+      return answers.send(request, reply, `feed ${count}`, json);
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
+import { CONDITIONAL_ROUTE, type ConditionalAnswers } from './conditional';
 
 const quoteSchema = {
   type: 'object',
@@ -22,11 +23,16 @@ export interface QuoteAnswerShape {
   setBareList(bare: boolean): void;
 }
 
-export function quoteRoutes(app: FastifyInstance, sim: Simulator): QuoteAnswerShape {
+export function quoteRoutes(
+  app: FastifyInstance,
+  sim: Simulator,
+  answers: ConditionalAnswers,
+): QuoteAnswerShape {
   let bareList = false;
   app.get(
     '/market/quotes',
     {
+      ...CONDITIONAL_ROUTE,
       schema: {
         response: {
           200: {
@@ -39,12 +45,16 @@ export function quoteRoutes(app: FastifyInstance, sim: Simulator): QuoteAnswerSh
         },
       },
     },
-    (_request, reply) => {
-      if (bareList) {
-        // Sent as text: the schema's serializer expects the object form.
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(sim.quotes()));
-      }
-      return { items: sim.quotes(), updated_at: new Date(sim.nowMs()).toISOString() };
+    (request, reply) => {
+      const items = sim.quotes();
+      // The list is written as text: the schema's serializer expects the object form.
+      const json = bareList
+        ? JSON.stringify(items)
+        : (reply.serialize({
+            items,
+            updated_at: items[0]?.updated_at ?? new Date(sim.nowMs()).toISOString(),
+          }) as string);
+      return answers.send(request, reply, bareList ? 'quotes list' : 'quotes', json);
     },
   );
   return {

@@ -79,6 +79,21 @@ export function cspFor(policy: string): CspOptions {
   };
 }
 
+/** The CSP header of JSON answers, as helmet writes it. */
+const API_CSP_HEADER = Object.entries(directivesOf(`${API_CSP}; ${NO_FRAMES}`))
+  .map(([name, values]) => [name, ...values].join(' '))
+  .join(';');
+
+/**
+ * The headers of a JSON answer, for the few answers written before any route or hook runs (a
+ * malformed address, a request broken on the wire, CONNECT): they carry them like every other.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': API_CSP_HEADER,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 /**
  * Headers on every answer: a CSP (JSON answers' own by default; the client and the service's
  * pages set theirs per route with `cspFor`), no content sniffing, no referrer, and HSTS only

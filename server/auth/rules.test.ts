@@ -70,3 +70,42 @@ describe('checkRegistration', () => {
     expect(checkRegistration({ ...good, ...change })).toBe(message);
   });
 });
+
+describe('the name counts the characters a reader sees', () => {
+  it.each([
+    ['Lu', true],
+    ['Ana Souza', true],
+    ['\u0301\u0301', false],
+    ['A\u0301', false],
+    ['A\u0301\u0301\u0301B', true],
+    ['\u2800\u2800', false],
+    ['\u3164\u115f\u1160\uffa0', false],
+    ['\u00a0\u3000\u2028\u0085', false],
+    ['\u00ad\u034f\u180e\u2062\ufe0f', false],
+    ['\u{e0041}\u{e0042}', false],
+    ['12', true],
+    ['😀😀', true],
+    ['👍🏽', false],
+    ['👨‍👩‍👧', false],
+    ['1️⃣7', true],
+    ['Jose\u0301', true],
+  ])('%j → %s', (name, ok) => {
+    expect(checkRegistration({ ...good, name })).toBe(ok ? null : BAD_NAME);
+  });
+});
+
+describe('passwords that are not well-formed text', () => {
+  const MALFORMED = 'A senha contém caracteres inválidos. Digite-a novamente.';
+
+  it.each(['\ud800'.repeat(8), '\udfff'.repeat(8), `senha boa${'\ud83d'}`, `${'\ude00'}senha boa`])(
+    '%j is refused at sign-in and at registration',
+    (password) => {
+      expect(checkCredentials({ email: 'ana@example.com', password })).toBe(MALFORMED);
+      expect(checkRegistration({ ...good, password })).toBe(MALFORMED);
+    },
+  );
+
+  it('takes a password with whole pairs, an emoji for one', () => {
+    expect(checkCredentials({ email: 'ana@example.com', password: 'senha 😀 boa' })).toBeNull();
+  });
+});

@@ -3,10 +3,11 @@
  * but the service runs them again on what actually arrives.
  */
 
-const MESSAGES = {
+export const MESSAGES = {
   emptyCredentials: 'Preencha e-mail e senha para continuar.',
   badEmail: 'Digite um e-mail válido.',
   shortPassword: 'A senha precisa ter pelo menos 8 caracteres.',
+  malformedPassword: 'A senha contém caracteres inválidos. Digite-a novamente.',
   badName: 'Digite seu nome.',
   badPhone: 'Digite um celular válido com DDD.',
   consents: 'Aceite os Termos de Uso e a Política de Privacidade para continuar.',
@@ -39,16 +40,35 @@ function validPhone(phone: string): boolean {
 }
 
 /**
- * Characters that take no room on screen: controls, format characters (zero-width spaces and
- * joiners, bidi marks, embeddings, overrides and isolates, the byte-order mark), lone surrogates,
- * separators, variation selectors and the blank fillers that fonts draw as nothing.
+ * What shows nothing on its own: controls, format characters (zero-width spaces and joiners,
+ * bidi marks, embeddings, overrides and isolates, the byte-order mark), lone surrogates, spaces
+ * and every other blank, combining marks (they only change the character they follow, and a
+ * run of them alone shows nothing readable), variation selectors, what Unicode says to leave
+ * out when it cannot be shown, and the blanks that fonts draw as nothing (the Hangul fillers,
+ * the Braille blank).
  */
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Cs}\p{Z}\u115F\u1160\u3164\uFFA0]|\u034F|\u17B4|\u17B5|\p{Variation_Selector}/gu;
+const VISIBLE =
+  /[^\p{Cc}\p{Cf}\p{Cs}\p{Z}\p{White_Space}\p{M}\p{Default_Ignorable_Code_Point}\u115F\u1160\u2800\u3164\uFFA0]/u;
 
-/** The length of what a name shows, in UTF-16 code units like the app's own check. */
+const characters = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+
+/**
+ * How many characters a name shows: the characters as a reader sees them (a letter with its
+ * accents is one, an emoji with its skin tone is one), counting those that show something.
+ * Digits and emoji count; marks, blanks and invisible characters do not.
+ */
 function visibleLength(text: string): number {
-  return text.replace(INVISIBLE, '').length;
+  let count = 0;
+  for (const { segment } of characters.segment(text)) if (VISIBLE.test(segment)) count++;
+  return count;
+}
+
+/**
+ * Whether a text is well formed: no half of a surrogate pair on its own. Such a half cannot be
+ * written as UTF-8, so two different passwords with one would hash as the same text.
+ */
+export function wellFormed(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
 }
 
 export interface Credentials {
@@ -68,6 +88,7 @@ export function checkCredentials(input: Credentials): string | null {
   if (input.email === '' || input.password === '') return MESSAGES.emptyCredentials;
   if (!validEmail(input.email)) return MESSAGES.badEmail;
   if (input.password.length < PASSWORD_MIN) return MESSAGES.shortPassword;
+  if (!wellFormed(input.password)) return MESSAGES.malformedPassword;
   return null;
 }
 
@@ -75,7 +96,7 @@ export function checkCredentials(input: Credentials): string | null {
 export function checkRegistration(input: Registration): string | null {
   const first = checkCredentials(input);
   if (first) return first;
-  // A name made only of invisible characters would show as nobody.
+  // A name made of invisible characters, blanks or marks alone would show as nobody.
   if (visibleLength(input.name) < 2) return MESSAGES.badName;
   if (!validPhone(input.phone)) return MESSAGES.badPhone;
   if (!input.terms_accepted || !input.privacy_accepted) return MESSAGES.consents;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -35,6 +35,20 @@ const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL
    );
    CREATE INDEX push_tokens_user ON push_tokens(user_id);`,
+  // AUTOINCREMENT: an id is never handed out twice, not even after the rows above it are gone.
+  // `price` has no type, so a number stays a number and a text stays the text it was.
+  `CREATE TABLE feed_events (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     event_type TEXT NOT NULL,
+     side TEXT,
+     symbol TEXT,
+     family TEXT,
+     tier TEXT,
+     price,
+     message TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     source_time TEXT NOT NULL
+   );`,
 ];
 
 function migrate(db: Db): void {
@@ -47,14 +61,34 @@ function migrate(db: Db): void {
   }
 }
 
+/** The data folder and its files are the service's alone: they hold password hashes and e-mails. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/**
+ * Makes the data folder and the database file owner-only, creating them so, and tightening
+ * them when an earlier run (or another tool) left them open to other users. SQLite gives its
+ * WAL and shared-memory files the mode of the database file, so those follow.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
+  chmodSync(dataDir, FOLDER_MODE);
+  // An empty file is an empty database to SQLite; created here, it gets the mode asked for.
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, FILE_MODE);
+  }
+}
+
 /** Opens (creating when needed) the service database in `dataDir`, or in memory for ":memory:". */
 export function openDatabase(dataDir: string): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'orvane.sqlite'));
+    const file = join(dataDir, 'orvane.sqlite');
+    ownerOnly(dataDir, file);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');

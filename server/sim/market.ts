@@ -14,8 +14,12 @@ const TIMEFRAME_SECONDS: Record<Timeframe, number> = { M1: 60, M5: 300 };
 
 /** WIN trades in steps of five points. */
 const TICK = 5;
-/** Completed one-minute bars kept; enough for 500 five-minute bars. */
-const M1_KEPT = 2500;
+/**
+ * Completed one-minute bars kept: enough for 500 five-minute bars, and for the price at any
+ * moment of the headlines a fresh start publishes (48 hours back) and at the midnight before
+ * each, which the quotes that follow the mini-index are read from.
+ */
+export const BAR_HISTORY_MINUTES = 4500;
 const ANCHOR = 130_000;
 /**
  * The chart asks for the forming bar every five seconds. A price back where it was that
@@ -35,6 +39,11 @@ export interface Market {
   candles(timeframe: Timeframe, limit: number): Candle[];
   /** Close of the bar that was forming `minutesAgo` minutes ago (0 = now). */
   closeMinutesAgo(minutesAgo: number): number;
+  /**
+   * The price as it stood at a simulated second: the close of the last minute that had ended
+   * by then (bars are kept by the minute), or the price now for the latest second.
+   */
+  priceAt(second: number): number;
 }
 
 function roundTick(value: number): number {
@@ -59,8 +68,10 @@ export function createMarket(rng: Rng): Market {
   const bars: Candle[] = [];
   let forming: Candle | null = null;
   const recent: number[] = [];
+  let lastSecond = -Infinity;
 
   const step = (second: number): void => {
+    lastSecond = second;
     if (driftLeft <= 0) {
       // Regimes of a few minutes give the trends and ranges that the readings talk about.
       drift = rng.normal() * 0.25;
@@ -82,7 +93,7 @@ export function createMarket(rng: Rng): Market {
     }
     if (forming) {
       bars.push(forming);
-      if (bars.length > M1_KEPT) bars.splice(0, bars.length - M1_KEPT);
+      if (bars.length > BAR_HISTORY_MINUTES) bars.splice(0, bars.length - BAR_HISTORY_MINUTES);
     }
     const open = forming ? forming.close : price;
     forming = {
@@ -119,6 +130,25 @@ export function createMarket(rng: Rng): Market {
         }
       }
       return out.slice(-limit);
+    },
+    priceAt(second) {
+      if (!forming || second >= lastSecond) return forming?.close ?? roundTick(fair);
+      const minute = Math.floor((second + B3_OFFSET_SECONDS) / 60) * 60;
+      let found: Candle | undefined;
+      let lo = 0;
+      let hi = bars.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const bar = bars[mid] as Candle;
+        if (bar.time < minute) {
+          found = bar;
+          lo = mid + 1;
+        } else {
+          hi = mid - 1;
+        }
+      }
+      if (found) return found.close;
+      return (bars[0] ?? forming).open;
     },
     closeMinutesAgo(minutesAgo) {
       if (minutesAgo <= 0 || !forming) return forming?.close ?? roundTick(fair);

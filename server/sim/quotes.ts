@@ -25,8 +25,12 @@ interface Instrument {
   decimals: number;
   /** Points of sparkline sent; 0 sends none at all. */
   spark: number;
-  /** Quotes the mini-index itself, from the simulated price path. */
-  live?: boolean;
+  /**
+   * Follows the simulated mini-index path: `future` is the contract itself; `index` is the index
+   * under it (its price without the future's premium), times `ratio` for a fund that holds it.
+   */
+  follows?: 'future' | 'index';
+  ratio?: number;
   /** Trading suspended: the source sends no price and so no change. */
   suspended?: boolean;
 }
@@ -43,9 +47,10 @@ const INSTRUMENTS: readonly Instrument[] = [
     kind: 'INDEX',
     source: 'brapi',
     base: 128_500,
-    vol: 0.0012,
+    vol: 0,
     decimals: 0,
     spark: 36,
+    follows: 'index',
   },
   {
     symbol: 'PETR4.SA',
@@ -156,9 +161,12 @@ const INSTRUMENTS: readonly Instrument[] = [
     kind: 'ETF',
     source: 'brapi',
     base: 124.3,
-    vol: 0.0012,
+    vol: 0,
     decimals: 2,
     spark: 30,
+    follows: 'index',
+    // A share of the fund holds about a thousandth of the index, less its costs.
+    ratio: 124.3 / 128_500,
   },
   {
     symbol: 'AAPL',
@@ -349,7 +357,7 @@ const INSTRUMENTS: readonly Instrument[] = [
     vol: 0,
     decimals: 0,
     spark: 36,
-    live: true,
+    follows: 'future',
   },
   {
     symbol: 'PETR4',
@@ -397,18 +405,20 @@ const INSTRUMENTS: readonly Instrument[] = [
     kind: 'INDEX',
     source: 'MT5',
     base: 128_500,
-    vol: 0.0012,
+    vol: 0,
     decimals: 0,
     spark: 36,
+    follows: 'index',
   },
   {
     symbol: 'IBOVESPA',
     kind: 'INDEX',
     source: 'MT5',
     base: 128_500,
-    vol: 0.0012,
+    vol: 0,
     decimals: 0,
     spark: 7,
+    follows: 'index',
   },
   {
     symbol: 'WDO@',
@@ -435,8 +445,6 @@ const INSTRUMENTS: readonly Instrument[] = [
 const STEP_MS = 5 * 60_000;
 const KEPT = 60;
 const DAY_MS = 24 * 3600 * 1000;
-/** Five-minute bars in one day. */
-const DAY_STEPS = DAY_MS / STEP_MS;
 
 function round(value: number, decimals: number): number {
   const f = 10 ** decimals;
@@ -462,25 +470,51 @@ interface Path {
   today: number;
 }
 
+/** A day of prices as a quote shows it. */
+interface Day {
+  prevClose: number;
+  /** The latest prices of the day, one per step, the price now last. */
+  values: number[];
+  /** How many steps of the day have passed, the price now included. */
+  today: number;
+}
+
+/** Points of the longest sparkline of an instrument that follows the mini-index. */
+const FOLLOWING_SPARK = Math.max(...INSTRUMENTS.filter((i) => i.follows).map((i) => i.spark));
+
+/**
+ * How far the future trades above its index, per Brasília day: about 1.15 %, the carry to
+ * expiry, moving a few hundredths of a point a day as the rates and the time left change. Small
+ * beside a day's move, so the index and the future always agree on the direction of a day that
+ * moved.
+ */
+function premiumOf(seed: number): (day: number) => number {
+  const phase = subSeed(seed, 5) % 90;
+  return (day) => 1.0115 + 0.0015 * Math.sin((2 * Math.PI * (day + phase)) / 90);
+}
+
 /**
  * Quotes walk in five-minute steps from `fromMs` on (with a sparkline's worth of steps before
  * it), and only forward: a caller that wants the board at a moment asks before asking for any
  * later one. Each Brasília midnight the last price becomes the previous close. Duplicated
  * assets (one ticker at each source) share one path, as they would in the market, with each
- * source's own rounding and sparkline length.
+ * source's own rounding and sparkline length. The mini-index, the Ibovespa under it and the
+ * fund that holds the index all come from the simulated price path (`priceAt`, the price at a
+ * moment), so the future, the index and the fund move together.
  */
 export function createQuoteBoard(
   seed: number,
   fromMs: number,
-  live: { price(): number; bars(count: number): { time: number; close: number }[] },
+  priceAt: (ms: number) => number,
 ): QuoteBoard {
   const rng = createRng(subSeed(seed, 4));
+  const premium = premiumOf(seed);
   const assetOf = (i: Instrument): string =>
     i.symbol.replace(/\.SA$/, '').replace(/^\^BVSP$|^IBOVESPA$/, 'IBOV');
   const paths = new Map<string, Path>();
   for (const i of INSTRUMENTS) {
     const key = assetOf(i);
-    if (!paths.has(key)) {
+    if (!i.follows && !paths.has(key)) {
       const open = i.base * (1 + rng.normal() * 0.01);
       paths.set(key, { vol: i.vol, values: [open], prevClose: i.base, today: 1 });
     }
@@ -512,25 +546,45 @@ export function createQuoteBoard(
     }
   };
 
-  /** The mini-index's day from its own bars: the previous close, then today's closes. */
-  const liveDay = (nowMs: number, base: number): { prevClose: number; values: number[] } => {
-    const bars = live.bars(DAY_STEPS + 1);
-    const midnight = (dayOf(nowMs) * DAY_MS - B3_OFFSET_SECONDS * 1000) / 1000;
-    const first = bars.findIndex((bar) => bar.time >= midnight);
-    const today = first < 0 ? [] : bars.slice(first);
-    const values = [...today.map((bar) => bar.close).slice(0, -1), live.price()];
-    return { prevClose: (first > 0 ? bars[first - 1]?.close : undefined) ?? base, values };
+  /**
+   * The mini-index's day at a moment: the close before Brasília midnight, then the price at the
+   * end of each five-minute step of the day so far (the closes of its five-minute bars), then
+   * the price at that moment.
+   */
+  const futureDay = (nowMs: number): Day => {
+    const midnight = dayOf(nowMs) * DAY_MS - B3_OFFSET_SECONDS * 1000;
+    const steps = Math.ceil((nowMs - midnight) / STEP_MS);
+    const values: number[] = [];
+    for (let k = Math.max(1, steps - FOLLOWING_SPARK); k < steps; k++) {
+      values.push(priceAt(midnight + k * STEP_MS));
+    }
+    values.push(priceAt(nowMs));
+    return { prevClose: priceAt(midnight), values, today: Math.max(1, steps) };
   };
 
-  const quoteOf = (i: Instrument, nowMs: number): MarketQuote => {
-    const path = paths.get(assetOf(i));
-    let values = path?.values ?? [i.base];
-    let prevClose = path?.prevClose ?? i.base;
-    let today = path?.today ?? 0;
-    if (i.live) {
-      ({ prevClose, values } = liveDay(nowMs, i.base));
-      today = values.length;
+  /** The day of an instrument at a moment, from its own path or from the mini-index's. */
+  const dayFor = (i: Instrument, nowMs: number, future: () => Day): Day => {
+    if (i.follows === 'future') return future();
+    if (i.follows === 'index') {
+      const day = dayOf(nowMs);
+      const f = future();
+      const ratio = i.ratio ?? 1;
+      return {
+        prevClose: (f.prevClose / premium(day - 1)) * ratio,
+        values: f.values.map((v) => (v / premium(day)) * ratio),
+        today: f.today,
+      };
     }
+    const path = paths.get(assetOf(i));
+    return {
+      prevClose: path?.prevClose ?? i.base,
+      values: path?.values ?? [i.base],
+      today: path?.today ?? 0,
+    };
+  };
+
+  const quoteOf = (i: Instrument, nowMs: number, future: () => Day): MarketQuote => {
+    const { prevClose, values, today } = dayFor(i, nowMs, future);
     const price = round(values[values.length - 1] ?? prevClose, i.decimals);
     const close = round(prevClose, i.decimals);
     const quote: MarketQuote = {
@@ -550,22 +604,29 @@ export function createQuoteBoard(
     // single point is the price alone, which the app draws from the previous close as well.
     if (i.spark === 1) quote.sparkline = [price];
     else if (i.spark > 1) {
-      const latest = Math.min(i.spark - 1, today);
+      const latest = Math.min(i.spark - 1, today, values.length);
       const day = latest > 0 ? values.slice(-latest) : [];
       quote.sparkline = [close, ...day.map((v) => round(v, i.decimals))];
     }
     return quote;
   };
 
+  /** The mini-index's day, worked out once for every quote of one moment that needs it. */
+  const once = (nowMs: number): (() => Day) => {
+    let day: Day | undefined;
+    return () => (day ??= futureDay(nowMs));
+  };
+
   return {
     quotes(nowMs) {
       advance(nowMs);
-      return INSTRUMENTS.map((i) => quoteOf(i, nowMs));
+      const future = once(nowMs);
+      return INSTRUMENTS.map((i) => quoteOf(i, nowMs, future));
     },
     quote(symbol, nowMs) {
       advance(nowMs);
       const instrument = INSTRUMENTS.find((i) => i.symbol === symbol);
-      return instrument && quoteOf(instrument, nowMs);
+      return instrument && quoteOf(instrument, nowMs, once(nowMs));
     },
   };
 }

@@ -37,6 +37,10 @@ const FAMILIES = [
 ] as const;
 const TIERS = ['A+', 'A', 'B'] as const;
 const MATURING: readonly Stage[] = ['CANDIDATE', 'FORMING', 'PROOF', 'ARMED', 'IMMINENT'];
+/** Scenarios under way at once. */
+const MAX_ACTIVE = 3;
+/** Seconds between the end of a scenario and the start of one of the other side. */
+const SIDE_SWITCH_SECONDS = 300;
 
 interface Scenario {
   ref: number;
@@ -52,7 +56,10 @@ const word = (side: Side): string => (side === 'BUY' ? 'compra' : 'venda');
 const pressure = (side: Side): string =>
   side === 'BUY' ? 'Pressão compradora' : 'Pressão vendedora';
 
-/** Lifecycle of a scenario: it matures stage by stage, then is authorised and confirmed, or dropped. */
+/**
+ * Lifecycle of a scenario: it matures stage by stage in order, then is either authorised and
+ * confirmed, or dropped, and is closed.
+ */
 function planFor(rng: Rng): Stage[] {
   const roll = rng.next();
   const withUpdates = (stages: Stage[]): Stage[] => {
@@ -65,12 +72,9 @@ function planFor(rng: Rng): Stage[] {
     }
     return out;
   };
-  if (roll < 0.55) return withUpdates([...MATURING, 'AUTH', 'COMMIT', 'CLOSED']);
-  if (roll < 0.9) {
-    const reached = MATURING.slice(0, rng.int(2, MATURING.length));
-    return withUpdates([...reached, 'BLOCK', 'CLOSED']);
-  }
-  return withUpdates([...MATURING, 'AUTH', 'BLOCK', 'CLOSED']);
+  if (roll < 0.6) return withUpdates([...MATURING, 'AUTH', 'COMMIT', 'CLOSED']);
+  const reached = MATURING.slice(0, rng.int(2, MATURING.length));
+  return withUpdates([...reached, 'BLOCK', 'CLOSED']);
 }
 
 /** The engine's own terse log line; authorisations always go out in words. */
@@ -207,6 +211,8 @@ export function createScenarioEngine(
   publish: (fields: FeedFields, second: number) => void,
 ): ScenarioEngine {
   const active: Scenario[] = [];
+  /** When the last scenario of each side ended. */
+  const endedAt: Record<Side, number> = { BUY: -Infinity, SELL: -Infinity };
   let nextRef = 800 + rng.int(0, 200);
   let nextSpawn = 0;
   let nextReading = 0;
@@ -240,17 +246,27 @@ export function createScenarioEngine(
         nextAnalysis = second + rng.int(60, 180);
       }
       if (second >= nextSpawn) {
-        if (active.length < 3) {
+        if (active.length < MAX_ACTIVE) {
           const trend = market.price() - market.closeMinutesAgo(15);
           const side: Side = rng.chance(trend >= 0 ? 0.65 : 0.35) ? 'BUY' : 'SELL';
-          active.push({
-            ref: nextRef++,
-            family: rng.pick(FAMILIES),
-            side,
-            plan: planFor(rng),
-            nextAt: second,
-            entry: market.price(),
-          });
+          const family = rng.pick(FAMILIES);
+          const other: Side = side === 'BUY' ? 'SELL' : 'BUY';
+          // The engine reads one direction at a time: a scenario of the other side waits until
+          // the last one of this side has ended and the market has had time to turn. A family
+          // runs one scenario at a time, so its stages never interleave.
+          const free =
+            active.every((s) => s.side === side && s.family !== family) &&
+            second >= endedAt[other] + SIDE_SWITCH_SECONDS;
+          if (free) {
+            active.push({
+              ref: nextRef++,
+              family,
+              side,
+              plan: planFor(rng),
+              nextAt: second,
+              entry: market.price(),
+            });
+          }
         }
         nextSpawn = second + rng.int(25, 70);
       }
@@ -260,6 +276,7 @@ export function createScenarioEngine(
         const stage = s.plan.shift();
         if (stage) publish(stageEvent(stage, s), second);
         if (s.plan.length === 0) {
+          endedAt[s.side] = second;
           active.splice(i, 1);
           i--;
         } else {

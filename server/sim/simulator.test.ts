@@ -9,8 +9,10 @@ import {
 } from '../../src/quotes/rules';
 import { TYPE_NAMES } from '../../src/test/event-types';
 import { manualClock, START_MS } from '../testing';
+import type { FeedEvent } from './feed';
 import type { Candle } from './market';
 import type { MarketQuote } from './quotes';
+import { memoryJournal } from './feed';
 import { createSimulator } from './simulator';
 
 function checkBars(bars: Candle[], span: number): void {
@@ -144,6 +146,28 @@ describe('market simulator', () => {
     expect(a.feed.map((e) => e.message)).not.toEqual(b.feed.map((e) => e.message));
   });
 
+  it('keeps the seed rule on a journal that already holds events: the same market from the start on', () => {
+    const journal = memoryJournal();
+    const old = createSimulator(21, manualClock(START_MS - 3 * 3600_000), journal);
+    const held = old.feed(200);
+    const run = (withJournal: boolean) => {
+      const clock = manualClock();
+      const sim = createSimulator(21, clock, withJournal ? journal : undefined);
+      clock.advance(20 * 60_000);
+      return { feed: sim.feed(1000), m1: sim.candles('M1', 100), quotes: sim.quotes() };
+    };
+    const fresh = run(false);
+    const resumed = run(true);
+    expect(resumed.m1).toEqual(fresh.m1);
+    expect(resumed.quotes).toEqual(fresh.quotes);
+    const fields = ({ id: _id, ...rest }: { id: number }) => rest;
+    const since = fresh.feed.filter((e) => Date.parse(e.created_at) >= START_MS);
+    expect(since.length).toBeGreaterThan(5);
+    // What the fresh start publishes from the start on, and nothing of its hour before.
+    expect(resumed.feed.slice(0, since.length).map(fields)).toEqual(since.map(fields));
+    expect(resumed.feed.slice(since.length, since.length + held.length)).toEqual(held);
+  });
+
   it('publishes every event type within half an hour of simulated time', () => {
     for (const seed of [1, 2, 3]) {
       const clock = manualClock();
@@ -172,11 +196,86 @@ describe('market simulator', () => {
     }
   });
 
-  it('writes market readings with the words the reading card picks up', () => {
+  /** Every event of a few simulated hours, oldest first, as polls every two minutes see them. */
+  const hoursOfFeed = (seed: number, hours: number) => {
     const clock = manualClock();
-    const sim = createSimulator(8, clock);
-    const readings = sim
-      .feed(1000)
+    const sim = createSimulator(seed, clock);
+    const seen = new Map<number, FeedEvent>();
+    for (let minute = 0; minute <= hours * 60; minute += 2) {
+      for (const event of sim.feed(200)) seen.set(event.id, event);
+      clock.advance(2 * 60_000);
+    }
+    return [...seen.values()].sort((a, b) => a.id - b.id);
+  };
+
+  const STAGE_RANK: Record<string, number> = {
+    CANDIDATE: 0,
+    FORMING: 1,
+    PROOF: 2,
+    ARMED: 3,
+    IMMINENT: 4,
+    AUTH: 5,
+    BLOCK: 5,
+    COMMIT: 6,
+    CLOSED: 7,
+  };
+
+  it.each([1, 2, 3])(
+    'runs one scenario of a family at a time, one side at a time, its stages in order (seed %i)',
+    (seed) => {
+      const events = hoursOfFeed(seed, 8).filter((e) => e.family !== null);
+      /** Each family's scenarios: the events from a CANDIDATE to its CLOSED. */
+      const runs: FeedEvent[][] = [];
+      const open = new Map<string, FeedEvent[]>();
+      for (const event of events) {
+        const family = event.family ?? '';
+        if (event.event_type === 'CANDIDATE') {
+          expect(open.has(family), `${family} starts again before it closed`).toBe(false);
+          open.set(family, [event]);
+        } else {
+          open.get(family)?.push(event);
+        }
+        if (event.event_type === 'CLOSED' && open.has(family)) {
+          runs.push(open.get(family) ?? []);
+          open.delete(family);
+        }
+      }
+      expect(runs.length).toBeGreaterThan(20);
+      for (const run of runs) {
+        const types = run.map((e) => e.event_type);
+        const where = `${run[0]?.family}: ${types.join(' ')}`;
+        const ranks = types.filter((t) => t !== 'UPDATE').map((t) => STAGE_RANK[t]);
+        expect(ranks, where).toEqual([...ranks].sort((x, y) => (x ?? 0) - (y ?? 0)));
+        expect(new Set(ranks).size, where).toBe(ranks.length);
+        // Authorised or dropped, never both; an authorisation is confirmed.
+        const ends = types.filter((t) => t === 'AUTH' || t === 'BLOCK');
+        expect(ends, where).toHaveLength(1);
+        if (ends[0] === 'AUTH') expect(types.at(-2), where).toBe('COMMIT');
+        expect(new Set(run.map((e) => e.side)).size, where).toBe(1);
+      }
+      // A scenario of the other side starts only once every earlier one has ended, some time before.
+      const span = (run: FeedEvent[]) => [
+        Date.parse(run[0]?.created_at ?? ''),
+        Date.parse(run.at(-1)?.created_at ?? ''),
+      ];
+      for (const a of runs) {
+        for (const b of runs) {
+          if (a[0]?.side === b[0]?.side) continue;
+          const [aFrom = 0, aTo = 0] = span(a);
+          const [bFrom = 0] = span(b);
+          if (bFrom >= aFrom)
+            expect(bFrom - aTo, `${a[0]?.family} / ${b[0]?.family}`).toBeGreaterThanOrEqual(
+              5 * 60_000,
+            );
+        }
+      }
+    },
+  );
+
+  it('writes market readings with the words the reading card picks up', () => {
+    // The hour before the start, of a few seeds.
+    const readings = [8, 9, 10, 11, 12, 13]
+      .flatMap((seed) => createSimulator(seed, manualClock()).feed(1000))
       .filter((e) => e.event_type === 'MARKET')
       .map((e) =>
         e.message
@@ -316,8 +415,8 @@ describe('the market the board and the news show', () => {
       (m, q) => expect(m[1]).toBe((q.change_pct ?? 0) < 0 ? 'recua' : 'sobe'),
     ],
   ];
-  /** A figure that is no price on the board: a bank's quarterly profit. */
-  const NOT_A_QUOTE = /^Itaú lucra R\$ \d+,\d{2} bilhões no trimestre$/;
+  /** A figure that is no price on the board: a company's quarterly profit. */
+  const NOT_A_QUOTE = /^[\p{L} ]+ lucra R\$ \d+,\d{2} bilhões no trimestre$/u;
 
   it('writes in each headline the price and move the board shows when it comes out', () => {
     const seen = new Set<string>();
@@ -347,6 +446,103 @@ describe('the market the board and the news show', () => {
     }
     expect([...seen].sort()).toEqual(QUOTING.map(([, symbol]) => symbol).sort());
   });
+
+  /** Every headline of a simulated week from a Wednesday morning, oldest first. */
+  const weekOfNews = (seed: number) => {
+    const clock = manualClock();
+    const sim = createSimulator(seed, clock);
+    const seen = new Map<number, { title: string; at: number }>();
+    for (let hour = 0; hour <= 7 * 24; hour += 6) {
+      for (const item of sim.news(100)) {
+        seen.set(item.id, { title: item.title, at: Date.parse(item.published_at) });
+      }
+      clock.advance(6 * HOUR);
+    }
+    return [...seen.values()].sort((a, b) => a.at - b.at);
+  };
+  /** A moment in Brasília: its day number, weekday (0 is Sunday) and minute of the day. */
+  const brasilia = (ms: number) => {
+    const local = ms - 3 * HOUR;
+    return {
+      day: Math.floor(local / (24 * HOUR)),
+      weekday: new Date(local).getUTCDay(),
+      minute: Math.floor((local % (24 * HOUR)) / 60_000),
+    };
+  };
+  const at = (hhmm: string): number => {
+    const [h = 0, m = 0] = hhmm.split(':').map(Number);
+    return h * 60 + m;
+  };
+
+  /** Headlines of a market and the Brasília hours it works, on its own working days. */
+  const MARKET_HOURS: [RegExp, string, string, (weekday: number, minute: number) => boolean][] = [
+    [/^Bolsas europeias fecham/, '12:00', '15:00', (d) => d >= 1 && d <= 5],
+    [/^Ibovespa opera|^Dólar /, '09:00', '18:30', (d) => d >= 1 && d <= 5],
+    [/^S&P 500 opera|Treasuries|^Fed /, '09:00', '18:30', (d) => d >= 1 && d <= 5],
+    // Asia's working day runs from the Brasília evening before: Sunday evening to Friday morning.
+    [
+      /China|Dalian/,
+      '20:30',
+      '06:00',
+      (d, minute) => (minute >= at('20:30') ? d >= 0 && d <= 4 : d >= 1 && d <= 5),
+    ],
+  ];
+
+  it.each([1, 2, 3])(
+    "writes each market's headlines in the hours of that market (seed %i)",
+    (seed) => {
+      const news = weekOfNews(seed);
+      expect(news.length).toBeGreaterThan(200);
+      const found = new Set<RegExp>();
+      for (const { title, at: ms } of news) {
+        const { weekday, minute } = brasilia(ms);
+        const rule = MARKET_HOURS.find(([pattern]) => pattern.test(title));
+        if (!rule) continue;
+        const [pattern, from, to, working] = rule;
+        found.add(pattern);
+        const within =
+          at(from) <= at(to)
+            ? minute >= at(from) && minute < at(to)
+            : minute >= at(from) || minute < at(to);
+        const when = `${title} on weekday ${weekday} at ${Math.floor(minute / 60)}:${minute % 60}`;
+        expect(within, when).toBe(true);
+        expect(working(weekday, minute), when).toBe(true);
+      }
+      expect(found.size).toBe(MARKET_HOURS.length);
+    },
+  );
+
+  it.each([1, 2, 3])(
+    "writes one company result a day, and one figure for a company's quarter (seed %i)",
+    (seed) => {
+      const news = weekOfNews(seed);
+      const results = news.flatMap(({ title, at: ms }) => {
+        const m = /^(.+) lucra R\$ (\d+,\d{2}) bilhões no trimestre$/.exec(title);
+        return m ? [{ company: m[1], figure: m[2], ...brasilia(ms) }] : [];
+      });
+      expect(results.length).toBeGreaterThan(2);
+      const days = results.map((r) => r.day);
+      expect(new Set(days).size).toBe(days.length);
+      // The week stays within one quarter: a company's figure is the same whenever it is written.
+      const figures = new Map<string, Set<string>>();
+      for (const r of results) {
+        const set = figures.get(r.company ?? '') ?? new Set();
+        set.add(r.figure ?? '');
+        figures.set(r.company ?? '', set);
+      }
+      for (const [company, set] of figures) expect([...set], company).toHaveLength(1);
+      // And no headline of an event of the day (a close, a decision, a release) comes twice in one.
+      const events = news.filter(({ title }) =>
+        /^(Bolsas europeias|China anuncia|IPCA-15|Copom|Fed|Tesouro|Petrobras aprova|Soja|Minério)/.test(
+          title,
+        ),
+      );
+      const keys = events.map(
+        ({ title, at: ms }) => `${title.split(' ').slice(0, 2).join(' ')} ${brasilia(ms).day}`,
+      );
+      expect(new Set(keys).size).toBe(keys.length);
+    },
+  );
 
   /**
    * Tickers that name one asset at the two sources: B3's own with or without the ".SA" of the
@@ -381,15 +577,40 @@ describe('the market the board and the news show', () => {
     },
   );
 
+  it('moves the mini-index future, the Ibovespa and the index fund together', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 2 ** 31 }),
+        fc.integer({ min: 0, max: 48 * 3600 }),
+        (seed, seconds) => {
+          const clock = manualClock();
+          const sim = createSimulator(seed, clock);
+          clock.advance(seconds * 1000);
+          const quotes = sim.quotes();
+          const change = (symbol: string) =>
+            quotes.find((q) => q.symbol === symbol)?.change_pct ?? NaN;
+          const future = change('WIN@');
+          for (const symbol of ['^BVSP', 'IBOV', 'IBOVESPA', 'BOVA11.SA']) {
+            // The future's premium over the index moves a little from one day to the next.
+            expect(Math.abs(change(symbol) - future), symbol).toBeLessThanOrEqual(0.05);
+            if (Math.abs(future) >= 0.05)
+              expect(Math.sign(change(symbol)), symbol).toBe(Math.sign(future));
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it('starts the day of every quote at the last price of the day before', () => {
     const clock = manualClock();
     const sim = createSimulator(9, clock);
-    // From 23:55 to 00:05 in Brasília.
-    clock.advance(START_MS + 13.5 * HOUR - 5 * 60_000 - clock.nowMs());
+    // From the last second of the day in Brasília to 00:05.
+    clock.advance(START_MS + 13.5 * HOUR - 1000 - clock.nowMs());
     const evening = sim.quotes();
-    clock.advance(10 * 60_000);
+    clock.advance(5 * 60_000 + 1000);
     const night = sim.quotes();
-    for (const q of night.filter((one) => one.price !== undefined && !one.symbol.includes('@'))) {
+    for (const q of night.filter((one) => one.price !== undefined)) {
       const before = evening.find((one) => one.symbol === q.symbol);
       expect(q.prev_close, q.symbol).toBe(before?.price);
     }
