@@ -64,6 +64,9 @@ globalThis.addEventListener('install', (event) => {
             source: { cacheName: CACHE },
           },
           { condition: { or: FILE_PATHS.map((p) => atPath(p)) }, source: { cacheName: CACHE } },
+          // Everything else, the page's own polls included: a request no route takes would
+          // start the worker, fetch handler or not.
+          { condition: { urlPattern: new URLPattern({}) }, source: 'network' },
         ]);
       }
       const cache = await caches.open(CACHE);
