@@ -30,6 +30,8 @@ interface SignalsState {
    * object of its own: only the new ones are worked out (reading a time costs the most).
    */
   known: Map<string, MarkEvent | null>;
+  /** Each event's key, by the event as handed in: an unchanged answer hands in the same ones. */
+  keys: WeakMap<MarkSource, string>;
   bars: readonly Candle[];
   tf: Timeframe;
   /** What the marks on the chart were worked out from; null when they must be set again. */
@@ -47,6 +49,7 @@ function initialState(): SignalsState {
     events: [],
     eventsKey: 0,
     known: new Map(),
+    keys: new WeakMap(),
     bars: [],
     tf: 'M1',
     markedWindow: null,
@@ -113,7 +116,8 @@ export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
   const next: MarkEvent[] = [];
   const known = new Map<string, MarkEvent | null>();
   for (const event of feed) {
-    const key = markKey(event);
+    let key = state.keys.get(event);
+    if (key === undefined) state.keys.set(event, (key = markKey(event)));
     let found = known.get(key);
     if (found === undefined) found = state.known.get(key);
     if (found === undefined) found = orvaneChartMarkEvent(event);
