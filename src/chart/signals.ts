@@ -24,14 +24,6 @@ interface SignalsState {
   /** The events that can carry a mark, and a count of their changes as their key. */
   events: MarkEvent[];
   eventsKey: number;
-  /**
-   * What the events of the last feed answer put on the chart, by what a mark reads of an
-   * event. An answer repeats all but a few events of the one before, each parsed anew as an
-   * object of its own: only the new ones are worked out (reading a time costs the most).
-   */
-  known: Map<string, MarkEvent | null>;
-  /** Each event's key, by the event as handed in: an unchanged answer hands in the same ones. */
-  keys: WeakMap<MarkSource, string>;
   bars: readonly Candle[];
   tf: Timeframe;
   /** What the marks on the chart were worked out from; null when they must be set again. */
@@ -48,8 +40,6 @@ function initialState(): SignalsState {
     chart: null,
     events: [],
     eventsKey: 0,
-    known: new Map(),
-    keys: new WeakMap(),
     bars: [],
     tf: 'M1',
     markedWindow: null,
@@ -87,45 +77,18 @@ export function chartSignalsWindow(window: readonly Candle[], timeframe: Timefra
   writeLegend();
 }
 
-/** The fields of a feed event that a mark reads: every field of `MarkSource`, none left out. */
-const MARK_FIELDS = Object.keys({
-  event_type: true,
-  side: true,
-  created_at: true,
-  source_time: true,
-} satisfies Record<keyof MarkSource, true>) as (keyof MarkSource)[];
-
-/** One value as part of a key: its kind, and the length of a text, so no two parts run together. */
-function keyPart(value: unknown): string {
-  if (typeof value === 'string') return `s${value.length}:${value}`;
-  if (typeof value === 'number' || typeof value === 'boolean') return `${typeof value}${value};`;
-  if (value === undefined || value === null) return `${value};`;
-  const json = JSON.stringify(value);
-  return `j${json.length}:${json}`;
-}
-
-/** What a mark reads of an event, as one text: two events with the same key mark alike. */
-function markKey(event: MarkSource): string {
-  let key = '';
-  for (const field of MARK_FIELDS) key += keyPart(event[field]);
-  return key;
-}
-
-/** The feed as the last answer brought it. */
+/**
+ * The feed as the last answer brought it. Each event is read again at every answer, with no
+ * memo of what it put on the chart: every reading a mark needs is a lookup already (the type's
+ * row, a timestamp's text, the hour's offset), and a memo by event cost a changed answer,
+ * whose events are all objects of their own, more than it saved.
+ */
 export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
   const next: MarkEvent[] = [];
-  const known = new Map<string, MarkEvent | null>();
   for (const event of feed) {
-    let key = state.keys.get(event);
-    if (key === undefined) state.keys.set(event, (key = markKey(event)));
-    let found = known.get(key);
-    if (found === undefined) found = state.known.get(key);
-    if (found === undefined) found = orvaneChartMarkEvent(event);
-    known.set(key, found);
+    const found = orvaneChartMarkEvent(event);
     if (found) next.push(found);
   }
-  // Only the last answer's events are kept, so the memo never outgrows one feed.
-  state.known = known;
   if (orvaneChartSameMarkEvents(next, state.events)) return;
   state.events = next;
   state.eventsKey += 1;
