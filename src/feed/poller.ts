@@ -49,13 +49,14 @@ export let firstFeedLoad = true;
 interface PollerState {
   /** Newest actionable id already accounted for, exactly as received; null is none. */
   lastSeenLiveId: Id;
+  /** The whole-number ids of the last answer handled. */
+  answerIds: ReadonlySet<number>;
   /**
-   * Greatest numeric id already accounted for: at first that of the first successful answer
-   * (0 when it held none), then of every event handed on. Events at or below it are never
-   * new: the ones before the app was watching, even when a first answer of "MARKET" readings
-   * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
+   * The newest whole-number id of the last answer that held one, the first in its order;
+   * null before any did. An answer without one (an empty feed) does not move it, so a service
+   * that comes back after one with its ids started again lower is still seen to have gone back.
    */
-  feedFloor: number;
+  answerNewest: number | null;
   handoffs: FeedHandoffs;
   poll: () => Promise<void>;
 }
@@ -64,7 +65,8 @@ interface PollerState {
 function initialState(to: Partial<FeedHandoffs> = {}): PollerState {
   return {
     lastSeenLiveId: null,
-    feedFloor: 0,
+    answerIds: new Set(),
+    answerNewest: null,
     handoffs: { ...NONE, ...to },
     poll: () => Promise.resolve(),
   };
@@ -122,20 +124,57 @@ function handleFeedAnswer(outcome: Outcome): void {
 
 function detectNewEvents(events: FeedEvent[]): void {
   const newest = newestActionable(events);
+  const before = { ids: state.answerIds, newest: state.answerNewest };
+  const ids = new Set<number>();
+  let answerNewest: number | null = null;
+  for (const e of events) {
+    const id = numericId(e.id);
+    if (Number.isNaN(id)) continue;
+    ids.add(id);
+    answerNewest ??= id;
+  }
+  state.answerIds = ids;
+  if (answerNewest !== null) state.answerNewest = answerNewest;
   if (firstFeedLoad) {
     state.lastSeenLiveId = newest ? (newest.id ?? null) : null;
-    state.feedFloor = Math.max(0, ...events.map((e) => numericId(e.id)).filter(Number.isFinite));
     firstFeedLoad = false;
     return;
   }
   const { lastSeenLiveId, handoffs } = state;
-  const seen = Math.max(state.feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
-  const fresh = events.filter((e) => numericId(e.id) > seen);
-  if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
+  if (!newest || newest.id === lastSeenLiveId) return;
+  const wentBack = answerNewest !== null && before.newest !== null && answerNewest < before.newest;
+  const fresh = newEvents(events, before.ids, wentBack ? null : numericId(lastSeenLiveId));
+  // An older event back on top, or the same id sent as text, is nothing new to look at.
+  if (!fresh.some((e) => inGroup(e, 'actionable'))) return;
   handoffs.lightNewEventDot();
   for (let i = fresh.length - 1; i >= 0; i--) void handoffs.notifyEvent(fresh[i] as FeedEvent);
-  state.feedFloor = Math.max(state.feedFloor, ...fresh.map((e) => numericId(e.id)));
   state.lastSeenLiveId = newest.id ?? null;
+}
+
+/**
+ * The events of an answer that are new, in its order: those whose id the previous answer did
+ * not hold and that is above `above`, the last seen id; with no bound (the ids went back, as
+ * when a service that keeps its feed in memory starts again, or nothing numeric was seen yet),
+ * every one the previous answer did not hold. Only a whole number is an id here: an id like
+ * 1e999 or "Infinity" never goes to the alerts and bounds nothing, so one odd event can
+ * neither be alerted nor silence the ones after it. An id listed twice is one event.
+ */
+function newEvents(
+  events: readonly FeedEvent[],
+  previous: ReadonlySet<number>,
+  above: number | null,
+): FeedEvent[] {
+  const bound = above === null || Number.isNaN(above) ? null : above;
+  const taken = new Set<number>();
+  const fresh: FeedEvent[] = [];
+  for (const e of events) {
+    const id = numericId(e.id);
+    if (Number.isNaN(id) || previous.has(id) || taken.has(id)) continue;
+    if (bound !== null && id <= bound) continue;
+    taken.add(id);
+    fresh.push(e);
+  }
+  return fresh;
 }
 
 /**
