@@ -126,6 +126,22 @@ describe('notificationId', () => {
     },
   );
 
+  it.each<[number, number]>([
+    [3000000000, -1294967296],
+    [2147483648, -2147483648],
+    [4294967297, 1],
+  ])('the whole id %s wraps round the int as a Java int would: %s', (id, expected) => {
+    expect(notificationId(id, NOW)).toBe(expected);
+  });
+
+  it('two events of one day never share an id: a big id and one that fits', () => {
+    expect(notificationId(3000000000, NOW)).not.toBe(notificationId(796552758, NOW));
+    expect(notificationId(796552758, NOW)).toBe(796552758);
+    // A day's worth of consecutive big ids stays apart too.
+    const day = Array.from({ length: 5000 }, (_, i) => notificationId(3000000000 + i, NOW));
+    expect(new Set([...day, 796552758]).size).toBe(5001);
+  });
+
   it('neighbouring fractions get different ids', () => {
     const ids = new Set([1.25, 1.5, 1.75].map((id) => notificationId(id, NOW)));
     expect(ids.size).toBe(3);
