@@ -307,6 +307,13 @@ describe('chart card: failures', () => {
     ['500', { status: 500 }, 'Não foi possível atualizar o gráfico.'],
     ['no connection', 'network-error', 'Gráfico temporariamente indisponível.'],
     ['a body that is not JSON', { text: '<html>' }, 'Gráfico temporariamente indisponível.'],
+    ...[null, [], 'captive', 0, { candles: 5 }, { candles: { time: 1 } }].map(
+      (json): [string, FakeAnswer, string] => [
+        `a body of ${JSON.stringify(json)}`,
+        { json },
+        'Gráfico temporariamente indisponível.',
+      ],
+    ),
   ])('%s: the status says so and everything else stays', async (_name, failure, status) => {
     let fail = true;
     const { chart } = await started(() => (fail ? failure : answer(minutes(200, 180))));

@@ -245,6 +245,10 @@ describe('answers', () => {
     ['a feed that is an object', { json: { feed: { id: 5 } } }],
     ['a feed that is a text', { json: { feed: '[]' } }],
     ['a feed that is a number', { json: { feed: 0 } }],
+    ['a body of null', { json: null }],
+    ['a body that is a list', { json: [] }],
+    ['a body that is a text', { json: 'captive' }],
+    ['a body that is a number', { json: 0 }],
   ])('failure (%s) keeps everything and reports offline', async (_n, answer) => {
     const { handoffs, poll } = setup();
     await poll({ json: { feed: [ev(4)] } });

@@ -1,5 +1,5 @@
-import { asList, isMissing, isRecord } from '../core/values';
-import { field, type Outcome } from '../service/client';
+import { answerRecords } from '../core/values';
+import type { Outcome } from '../service/client';
 import { requestFeed } from '../service/endpoints';
 import { latestOnly } from '../service/poll';
 import { inGroup, numericId, type FeedEvent } from './events';
@@ -105,14 +105,14 @@ function handleFeedAnswer(outcome: Outcome): void {
     handoffs.writeFeedRow(false, 'Feed indisponível.');
     return;
   }
-  const feed = field(outcome.data, 'feed');
-  // Absent or null is an empty feed; anything else that is not a list is a broken answer,
-  // and emptying the views on it would lose what they show.
-  if (!isMissing(feed) && !Array.isArray(feed)) {
+  // An object without a feed is an empty feed. A body that is no object (a captive portal's
+  // null, [] or "captive") or a feed that is no list is a broken answer: emptying the views on
+  // it would lose what they show.
+  const events = answerRecords(outcome.data, 'feed') as FeedEvent[] | null;
+  if (!events) {
     handleFeedAnswer({ ok: false, status: outcome.status, data: undefined });
     return;
   }
-  const events = asList(feed).filter(isRecord) as FeedEvent[];
   feedCache = events;
   detectNewEvents(events);
   const market = events.find((e) => inGroup(e, 'marketReading'));
