@@ -316,10 +316,23 @@ describe('outside the phone shell', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  it('once the browser allows it: the phone’s titles and bodies, one notification per event', async () => {
+  it('allowed to the site but not turned on by the trader: nothing shows', async () => {
+    const api = fakeNotificationApi('granted');
+    const worker = fakeWorkerSide(false);
+    startLocalAlerts(browserAlerts({ api: api.api, workers: worker.side }));
+    startAlertPrefs(memoryStore().store);
+    await orvaneNotifyEvent({ id: 41, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
+    startAlertPrefs(memoryStore({ kv_orvane_alert_browser: 'off' }).store);
+    await orvaneNotifyEvent({ id: 42, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
+    expect(api.made).toEqual([]);
+    expect(worker.shown).toEqual([]);
+  });
+
+  it('once the browser allows it and the trader turned it on: the phone’s titles and bodies, one notification per event', async () => {
     const api = fakeNotificationApi('granted');
     const worker = fakeWorkerSide(true);
     startLocalAlerts(browserAlerts({ api: api.api, workers: worker.side }));
+    startAlertPrefs(memoryStore({ kv_orvane_alert_browser: 'on' }).store);
     await orvaneNotifyInit();
     await orvaneNotifyEvent({ id: 41, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
     await orvaneNotifyEvent({ id: 42, event_type: 'MARKET', message: 'x' });
@@ -336,7 +349,9 @@ describe('outside the phone shell', () => {
     startLocalAlerts(
       browserAlerts({ api: fakeNotificationApi('granted').api, workers: worker.side }),
     );
-    startAlertPrefs(memoryStore({ kv_orvane_alert_auth: 'off' }).store);
+    startAlertPrefs(
+      memoryStore({ kv_orvane_alert_auth: 'off', kv_orvane_alert_browser: 'on' }).store,
+    );
     await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', side: 'BUY' });
     startAlertPrefs(memoryStore().store);
     expect(worker.shown).toEqual([]);

@@ -115,7 +115,9 @@ export async function orvaneNotifyEvent(event: AlertEvent): Promise<void> {
   const type = alertType(upperKey(event.event_type));
   if (!type || !alertAllowed(alertPrefs(), type, Date.now())) return;
   const alerts = adapter();
-  if (!alerts) return;
+  // Where the permission is asked from a tap (a browser), it may have been given to the site
+  // long ago: the alerts go only once the trader turned them on from the card.
+  if (!alerts || (alerts.tapPermission && !alertPrefs().browser)) return;
   const notice = alertNotice(event, Date.now());
   if (!notice) return;
   try {
