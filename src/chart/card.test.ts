@@ -551,14 +551,14 @@ describe('chart card: the day’s signals and the legend', () => {
       { time: t(190), side: 'BUY', text: 'AUTH' },
       { time: t(201), side: 'SELL', text: 'AUTH' },
     ]);
-    // A signal of another kind on a bar already marked.
+    // A signal of another kind on a bar already marked on its side: one mark names both.
     orvaneChartShowSignals([
       { id: 6, event_type: 'COMMIT', side: 'BUY', created_at: inBar(t(190), 5) },
       auth(t(201), 'SELL', 5),
       auth(t(190)),
     ]);
     expect(set()).toBe(first + 2);
-    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH', 'CONF', 'AUTH']);
+    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH·CONF', 'AUTH']);
   });
 
   it('a bar that leaves the window takes its mark with it', async () => {
