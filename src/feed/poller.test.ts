@@ -122,7 +122,7 @@ describe('new-event detection', () => {
     ],
     [
       'a huge but whole id, then the real ids after it: they went back, so they still count',
-      [[ev(5)], [ev(9e15), ev(5)], [ev(6), ev(5)], [ev(7), ev(6), ev(5)]],
+      [[ev(5)], [ev(9e15), ev(5)], [ev(5)], [ev(6), ev(5)], [ev(7), ev(6), ev(5)]],
       [9e15, 6, 7],
       3,
     ],

@@ -144,11 +144,13 @@ function detectNewEvents(events: FeedEvent[]): void {
   if (!newest || newest.id === lastSeenLiveId) return;
   const wentBack = answerNewest !== null && before.newest !== null && answerNewest < before.newest;
   const fresh = newEvents(events, before.ids, wentBack ? null : numericId(lastSeenLiveId));
+  // Whatever this answer holds is accounted for from now on, so a huge id that the ids went
+  // back from bounds nothing after it.
+  state.lastSeenLiveId = newest.id ?? null;
   // An older event back on top, or the same id sent as text, is nothing new to look at.
   if (!fresh.some((e) => inGroup(e, 'actionable'))) return;
   handoffs.lightNewEventDot();
   for (let i = fresh.length - 1; i >= 0; i--) void handoffs.notifyEvent(fresh[i] as FeedEvent);
-  state.lastSeenLiveId = newest.id ?? null;
 }
 
 /**
