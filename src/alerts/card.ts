@@ -92,9 +92,14 @@ function renderBrowser(tap: BrowserTap): void {
   setText(byId('alert-browser-line'), browserAlertLine(state, alertPrefs().browser, tap));
 }
 
-/** Moves the focus to the button that took the place of the tapped one, now hidden. */
-function keepFocus(from: HTMLButtonElement, to: HTMLButtonElement): void {
-  if (from.hidden && document.activeElement === from && !to.hidden) to.focus();
+/**
+ * Gives the focus the tapped button had (taken from it as it was disabled or hidden) to the
+ * row's button that now shows.
+ */
+function keepFocus(hadFocus: boolean): void {
+  if (!hadFocus) return;
+  const shown = [disableButton(), enableButton()].find((button) => !button.hidden);
+  shown?.focus();
 }
 
 /**
@@ -137,6 +142,7 @@ export function startAlertsCard(store: KeyValueStore = persistent): void {
     const permission = alertService()?.tapPermission;
     const alerts = alertService();
     if (!alerts || !permission || enable.disabled) return;
+    const hadFocus = document.activeElement === enable;
     enable.disabled = true;
     setText(byId('alert-browser-line'), ALERTS_TEXT.asking);
     // Asked within the tap itself: browsers refuse a request that is not a gesture's. Where
@@ -147,13 +153,14 @@ export function startAlertsCard(store: KeyValueStore = persistent): void {
       .finally(() => {
         if (permission.state() === 'granted') chooseBrowserAlerts(true);
         renderBrowser('asked');
-        keepFocus(enable, disable);
+        keepFocus(hadFocus);
       });
   });
   disable.addEventListener('click', () => {
+    const hadFocus = document.activeElement === disable;
     chooseBrowserAlerts(false);
     renderBrowser('off');
-    keepFocus(disable, enable);
+    keepFocus(hadFocus);
   });
   // The permission can change in the browser's settings, with the app open or away.
   alertService()?.tapPermission?.watch(() => renderBrowser(null));
