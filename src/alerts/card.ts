@@ -97,9 +97,7 @@ function renderBrowser(tap: BrowserTap): void {
  * row's button that now shows.
  */
 function keepFocus(hadFocus: boolean): void {
-  if (!hadFocus) return;
-  const shown = [disableButton(), enableButton()].find((button) => !button.hidden);
-  shown?.focus();
+  if (hadFocus) (disableButton().hidden ? enableButton() : disableButton()).focus();
 }
 
 /**

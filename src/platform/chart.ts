@@ -180,23 +180,16 @@ export async function loadChart(): Promise<CreateChart> {
     let marks: ISeriesMarkersPluginApi<Time> | null = null;
     let given: readonly ChartMark[] = [];
     let drawnMarks = '';
-    const measure = document.createElement('canvas').getContext('2d');
-    const labelWidths = new Map<string, number>();
-    const labelWidth = (text: string): number => {
-      let width = labelWidths.get(text);
-      if (width === undefined) {
-        const { fontSize, fontFamily } = chart.options().layout;
-        if (measure) measure.font = `${fontSize}px ${fontFamily}`;
-        width = measure ? measure.measureText(text).width : text.length * fontSize;
-        labelWidths.set(text, width);
-      }
-      return width;
-    };
+    // The chart draws on a canvas, so there is one to measure its labels with.
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const labelWidth = (text: string): number => measure.measureText(text).width;
     // Where the marks fit depends on the spacing and the place of the bars, so they are laid
     // out again whenever the view moves, zooms or changes size; the component repaints only
     // when what it shows changes.
     const layOutMarks = (): void => {
       const time = chart.timeScale();
+      const { fontSize, fontFamily } = chart.options().layout;
+      measure.font = `${fontSize}px ${fontFamily}`;
       const shown = layoutMarks(
         given.map((m) => ({ x: time.timeToCoordinate(m.time as UTCTimestamp), text: m.text })),
         { width: time.width(), arrow: markArrowWidth(time.options().barSpacing), labelWidth },
