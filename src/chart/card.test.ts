@@ -307,6 +307,13 @@ describe('chart card: failures', () => {
     ['500', { status: 500 }, 'Não foi possível atualizar o gráfico.'],
     ['no connection', 'network-error', 'Gráfico temporariamente indisponível.'],
     ['a body that is not JSON', { text: '<html>' }, 'Gráfico temporariamente indisponível.'],
+    ...[null, [], 'captive', 0, { candles: 5 }, { candles: { time: 1 } }].map(
+      (json): [string, FakeAnswer, string] => [
+        `a body of ${JSON.stringify(json)}`,
+        { json },
+        'Gráfico temporariamente indisponível.',
+      ],
+    ),
   ])('%s: the status says so and everything else stays', async (_name, failure, status) => {
     let fail = true;
     const { chart } = await started(() => (fail ? failure : answer(minutes(200, 180))));
@@ -544,14 +551,14 @@ describe('chart card: the day’s signals and the legend', () => {
       { time: t(190), side: 'BUY', text: 'AUTH' },
       { time: t(201), side: 'SELL', text: 'AUTH' },
     ]);
-    // A signal of another kind on a bar already marked.
+    // A signal of another kind on a bar already marked on its side: one mark names both.
     orvaneChartShowSignals([
       { id: 6, event_type: 'COMMIT', side: 'BUY', created_at: inBar(t(190), 5) },
       auth(t(201), 'SELL', 5),
       auth(t(190)),
     ]);
     expect(set()).toBe(first + 2);
-    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH', 'CONF', 'AUTH']);
+    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH·CONF', 'AUTH']);
   });
 
   it('a bar that leaves the window takes its mark with it', async () => {

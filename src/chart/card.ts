@@ -1,6 +1,7 @@
 import { byId, setText } from '../core/dom';
 import { timerMs } from '../core/schedule';
-import { field, storedToken, type Outcome } from '../service/client';
+import { answerRecords } from '../core/values';
+import { storedToken, type Outcome } from '../service/client';
 import { CHART_SYMBOL, requestCandles, type Timeframe } from '../service/endpoints';
 import { openExternal } from '../platform/links';
 import { after, every } from '../platform/timers';
@@ -247,7 +248,13 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
     orvaneChartSetStatus(orvaneChartFailureText(outcome.status));
     return;
   }
-  const sent = field(outcome.data, 'candles');
+  // A body that is no object, or bars that are no list, is not an answer about bars (a
+  // captive portal's page, a proxy's null): taken as an empty window it would wipe the chart.
+  const sent = answerRecords(outcome.data, 'candles');
+  if (!sent) {
+    orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
+    return;
+  }
   const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
   let next: Candle[];
   if (full) next = orvaneChartFullWindow(orvaneChartNormalize(sent));

@@ -14,7 +14,8 @@ import {
 } from './markers';
 
 /**
- * The day's signals on the chart and the legend of the bar in view. The marks are worked out
+ * The feed's signals on the chart (those of its last answer, the newest 200 events) and the
+ * legend of the bar in view. The marks are worked out
  * again only when what they depend on changes: the events that can carry one, or the
  * window's timeframe and range. A feed answer or a tick that changes neither costs a
  * comparison.
@@ -114,7 +115,7 @@ function mark(): void {
   const shown = marks.map((m) => `${m.time} ${m.side} ${m.text}`).join('\n');
   if (shown === state.drawnMarks) return;
   try {
-    chart.setMarks(marks);
+    chart.setMarks(marks.map(({ time, side, text }) => ({ time, side, text })));
   } catch {
     // Refused marks leave the chart as it was; the next change tries again.
     state.markedWindow = null;
