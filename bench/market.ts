@@ -431,9 +431,12 @@ async function main(): Promise<void> {
     await page.route('**/market/quotes', (route) =>
       held ? held.hold(route) : route.fulfill({ body: answer(0), contentType: 'application/json' }),
     );
-    // The three-second feed poll would land inside the measured windows at random; it is held
-    // unanswered so only the board's own work is counted.
+    // The three-second feed poll and the chart's five-second tick would land inside the
+    // measured windows at random; they are held unanswered so only the board's own work is
+    // counted. The chart draws every tick although its page is not shown: at the low tier that
+    // drawing alone was a 20 ms task, and inside a board frame it made the board's longest.
     await page.route('**/feed?**', () => undefined);
+    await page.route('**/candles?**', () => undefined);
     await page.route(`**${REQUEST_WORKER}`, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: REQUEST_WORKER_JS }),
     );
