@@ -38,7 +38,7 @@ export interface Calibration {
  * unthrottled; a throttling thread that wakes late reads high), and one such reading used to
  * steer the whole calibration.
  */
-export const READINGS = 3;
+const READINGS = 3;
 /** Rate adjustments at most, each one round of readings (about a second a reading). */
 const STEPS = 4;
 /** A median within this fraction of the class's index is taken as the class. */
@@ -48,7 +48,7 @@ const CLOSE = 0.05;
  * again at a rate set anew: medians of three readings at the low-tier rate still spread by
  * about ±10 % on a busy host.
  */
-export const TIER_TOLERANCE = 0.15;
+const TIER_TOLERANCE = 0.15;
 const MAX_RATE = 100;
 
 const clampRate = (rate: number): number => Math.min(MAX_RATE, Math.max(1, rate));
@@ -148,7 +148,7 @@ export interface HeldTier {
 /**
  * Sets `page` to the class `target` from the calibrated `rate`, reading the index in that very
  * page (its own renderer, its own throttling thread) and adjusting the rate to what it reads;
- * runs `window` there; reads the index again after it. A window whose class moved beyond the
+ * runs `measure` there; reads the index again after it. A window whose class moved beyond the
  * tolerance is run again, at most `attempts` times in all. The page's heap is collected after
  * each reading, so the benchmark's garbage is not collected inside the window.
  */
@@ -157,7 +157,7 @@ export async function holdTier(
   page: Page,
   target: number,
   rate: number,
-  window: () => Promise<void>,
+  measure: () => Promise<void>,
   attempts = 3,
 ): Promise<HeldTier> {
   const readPage = readerIn(cdp, page);
@@ -177,7 +177,7 @@ export async function holdTier(
     const set = await tuneRate(read, target, rate);
     if (i === 0) calibrated.index = set.first;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: set.rate });
-    await window();
+    await measure();
     const after = await readAt(read, set.rate, READINGS);
     held = {
       calibrated,
