@@ -117,6 +117,8 @@ function fakeChart() {
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+/** The card writes its texts once the frame that draws the new bars is over. */
+const nextFrame = () => vi.advanceTimersByTimeAsync(20);
 const overlay = () => document.getElementById('chart-overlay') as HTMLElement;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
@@ -131,13 +133,16 @@ async function started(route: (req: SentRequest) => FakeAnswer, signedIn = true)
 }
 
 describe('chart card: loads and ticks', () => {
-  it('first load at 250 ms: 180 M1 bars of WIN@ with the bearer, texts and a fitted view', async () => {
+  it('first load at 250 ms: 180 M1 bars of WIN@ with the bearer, texts after their frame and a fitted view', async () => {
     const { fake, chart } = await started(() => answer(minutes(200, 180)));
     expect(fake.paths()).toEqual([M1]);
     expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok');
     expect(chart.state.bars).toHaveLength(180);
     expect(chart.state.line).toHaveLength(160);
     expect(chart.state.calls).toEqual(['setBars', 'fit']);
+    // The chart draws the bars in a frame of its own; the texts follow in the next one.
+    expect(text('chart-price')).toBe('—');
+    await nextFrame();
     expect(text('chart-symbol')).toBe('WIN@ • B3');
     expect(text('chart-price')).toBe('142.000');
     expect(text('chart-tf-line')).toBe('M1 • 180 candles');
@@ -266,6 +271,7 @@ describe('chart card: loads and ticks', () => {
     expect(drawn).toEqual([...new Set(drawn)].sort((a, b) => a - b));
     expect(drawn).toHaveLength(30);
     expect(chart.state.bars.at(-1)?.close).toBe(9);
+    await nextFrame();
     expect(text('chart-tf-line')).toBe('M1 • 30 candles');
   });
 
@@ -406,8 +412,9 @@ describe('chart card: timeframes and full screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.paths()).toEqual([M1, M5]);
     expect(chart.state.bars).toHaveLength(36);
-    expect(text('chart-tf-line')).toBe('M5 • 36 candles');
     expect(overlay().hidden).toBe(true);
+    await nextFrame();
+    expect(text('chart-tf-line')).toBe('M5 • 36 candles');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.paths().at(-1)).toBe('/candles?symbol=WIN%40&timeframe=M5&limit=2');
   });
@@ -582,6 +589,7 @@ describe('chart card: the day’s signals and the legend', () => {
     orvaneChartShowSignals([auth(t(199)), auth(t(33), 'SELL', 2)]);
     click('#chart-tf button[data-tf="M5"]');
     await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(text('chart-tf-line')).toBe('M5 • 40 candles');
     expect(chart.state.marks).toEqual([
       { time: 1800, side: 'SELL', text: 'AUTH' },
@@ -594,6 +602,7 @@ describe('chart card: the day’s signals and the legend', () => {
     const { chart } = await started(() => answer(next));
     const legend = () =>
       ['open', 'high', 'low', 'close'].map((k) => text(`chart-legend-${k}`)).join(' ');
+    await nextFrame();
     expect(legend()).toBe('141.995 142.010 141.990 142.000');
     chart.state.crosshair?.({ time: t(100), open: 999.5, high: 1000, low: 12, close: 13 });
     expect(legend()).toBe('999,50 1.000 12,00 13,00');

@@ -77,11 +77,18 @@ export function chartSignalsAttach(surface: ChartSurface): void {
   mark();
 }
 
-/** The window the chart now shows. */
+/**
+ * The window the chart now shows: its marks go with its bars, the legend of its newest bar is
+ * written by `chartSignalsLegend`.
+ */
 export function chartSignalsWindow(window: readonly Candle[], timeframe: Timeframe): void {
   state.bars = window;
   state.tf = timeframe;
   mark();
+}
+
+/** Writes the legend of the bar in view. */
+export function chartSignalsLegend(): void {
   writeLegend();
 }
 
