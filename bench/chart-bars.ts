@@ -49,11 +49,18 @@ export function barSource(): { history: Bar[]; tick: () => void } {
   };
 }
 
-/** The page's frame with the app's markup, as the app's own page holds the chart. */
+/**
+ * The page's frame with the app's markup, as the app's own page holds the chart once it has
+ * started: signed in, the splash gone. The app takes its splash out of the page when it has
+ * faded; left in, its 3 s style failsafe fires in the middle of a run, and from then on each
+ * tick's frame restyles the hidden splash's endless bar animation and redraws the frame behind
+ * it as a layer of its own: about 0.9 ms a tick unthrottled that the app never pays.
+ */
 export function frameFrom(html: string): void {
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(
     ...Array.from(parsed.body.childNodes).filter((n) => n.nodeName !== 'SCRIPT'),
   );
   document.getElementById('login-overlay')?.remove();
+  document.getElementById('splash')?.remove();
 }

@@ -5,7 +5,8 @@
  *   frame the chart then draws): its script at most a ratio of a bare chart page's doing the
  *   same two `update` calls on the same library and series, the two pages in one browser,
  *   interleaved batch by batch;
- * - no task of a tick a long one at the low-tier rate;
+ * - no task of a tick a long one at the low-tier class, held in the card's page itself (its
+ *   index read there before and after the ticks, the rate set to what it reads);
  * - client JS gzipped: our own code within its budget, the chart library in a chunk of its own
  *   that the page preloads (counted as client-js.ts says).
  * Script is JavaScript time from a CPU profile (garbage collection included); in the app's
@@ -21,11 +22,11 @@ import { build } from 'vite';
 import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import type { ChartBench } from './chart-harness';
 import { BUDGETS } from './budgets';
-import { calibrate, calibrationText } from './calibrate';
+import { calibrate, calibrationText, heldText, holdTier, type HeldTier } from './calibrate';
 import { clientJs, ownCodeLines } from './client-js';
 import { median, taskMs } from './counters';
 import { ms, printLines, times, type Line } from './report';
-import { longestOf, mainThreadOf, recordTrace, tasksOf } from './trace';
+import { longestOf, mainThreadOf, recordTrace, tasksOf, type Task, type TraceEvent } from './trace';
 
 const PORT = Number(process.env.BENCH_CHART_PORT ?? 8142);
 const APP_OUT = '.e2e/bench-chart-app';
@@ -36,6 +37,8 @@ const BATCHES = 4;
 const WARM_UP = 15;
 /** Ticks traced at the low-tier rate. */
 const LOW_TICKS = 24;
+/** What the page marks the trace with at each traced tick. */
+const TICK_MARK = 'bench-chart-tick';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -104,6 +107,24 @@ async function mainThread(page: Page, cdp: CDPSession, name: keyof ChartBench): 
   return median(task);
 }
 
+/** The longest task of each traced tick, ms: the tasks from its mark up to the next one. */
+function longestPerTick(
+  events: readonly TraceEvent[],
+  tasks: readonly Task[],
+  pid: number,
+  tid: number,
+): number[] {
+  const marks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.args?.data?.message === TICK_MARK)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  return marks.map((start, i) => {
+    const end = marks[i + 1] ?? Number.POSITIVE_INFINITY;
+    const own = tasks.filter((t) => t.start >= start && t.start < end);
+    return Math.max(0, ...own.map((t) => (t.end - t.start) / 1000));
+  });
+}
+
 interface ChartPage {
   page: Page;
   cdp: CDPSession;
@@ -138,6 +159,8 @@ async function main(): Promise<void> {
   let cpu: Awaited<ReturnType<typeof calibrate>>;
   let low: ReturnType<typeof longestOf>;
   let lowCount: number;
+  let lowTier: HeldTier;
+  let lowTicks: number[];
   try {
     const found = await findChromium();
     const browser = await chromium.launch({
@@ -163,19 +186,31 @@ async function main(): Promise<void> {
     app.main = await mainThread(card.page, card.cdp, 'benchTick');
     bare.main = await mainThread(reference.page, reference.cdp, 'benchTick');
 
-    // The same ticks at the low-tier rate, traced for long tasks.
-    await card.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.low.rate });
+    // The same ticks at the low-tier rate, traced for long tasks, the class held in this page.
     const tracer = await browser.newBrowserCDPSession();
-    const events = await recordTrace(tracer, async () => {
-      await card.page.evaluate(() => console.timeStamp('bench-chart-card'));
-      for (let i = 0; i < LOW_TICKS; i++) {
-        await card.page.evaluate(() => (window as unknown as ChartBench).benchTick());
-      }
-    });
+    let events: TraceEvent[] = [];
+    lowTier = await holdTier(
+      card.cdp,
+      card.page,
+      BUDGETS.devices.lowTierIndex,
+      cpu.low.rate,
+      async () => {
+        events = await recordTrace(tracer, async () => {
+          await card.page.evaluate(() => console.timeStamp('bench-chart-card'));
+          for (let i = 0; i < LOW_TICKS; i++) {
+            await card.page.evaluate((mark) => {
+              console.timeStamp(mark);
+              return (window as unknown as ChartBench).benchTick();
+            }, TICK_MARK);
+          }
+        });
+      },
+    );
     const { pid, tid } = mainThreadOf(events, 'bench-chart-card');
     const tasks = tasksOf(events, pid, tid);
     low = longestOf(tasks);
     lowCount = tasks.filter((t) => (t.end - t.start) / 1000 >= BUDGETS.longTaskMs).length;
+    lowTicks = longestPerTick(events, tasks, pid, tid);
 
     // For information: the handling alone, the chart drawing no frames.
     await card.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
@@ -201,6 +236,11 @@ async function main(): Promise<void> {
       `without frames app ${ms(app.step - app.stepFetch, 2)}, bare ${ms(bare.step, 2)}; ` +
       `whole main thread with the frame app ${ms(app.main - idle, 2)}, bare ${ms(bare.main - idle, 2)} (beyond an idle two frames, ${ms(idle, 2)})`,
   );
+  const perTick = [...lowTicks].sort((a, b) => a - b);
+  console.log(
+    `INFO  ${heldText('low tier', BUDGETS.devices.lowTierIndex, lowTier)}; each tick's longest task: ` +
+      `median ${ms(median(perTick))}, 90th percentile ${ms(perTick[Math.floor(perTick.length * 0.9)] ?? Number.NaN)}`,
+  );
   const lines: Line[] = [
     {
       name: 'chart tick, mid tier',
@@ -209,8 +249,10 @@ async function main(): Promise<void> {
     },
     {
       name: 'chart tick, low tier',
-      figure: `${lowCount} tasks ≥ ${BUDGETS.longTaskMs} ms over ${LOW_TICKS} ticks (none allowed); longest ${low.text}`,
-      ok: lowCount === 0 && low.ms > 0,
+      figure:
+        `${lowCount} tasks ≥ ${BUDGETS.longTaskMs} ms over ${LOW_TICKS} ticks (none allowed); longest ${low.text}` +
+        (lowTier.held ? '' : '; the class was not held in the page'),
+      ok: lowCount === 0 && low.ms > 0 && lowTier.held,
     },
     ...ownCodeLines(js),
   ];

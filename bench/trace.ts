@@ -248,15 +248,19 @@ export function heaviest(
     .slice(0, count);
 }
 
+/** A task's length in ms with its four heaviest parts, for the log. */
+export function taskText(task: Task): string {
+  const parts = [...task.byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`);
+  return `${((task.end - task.start) / 1000).toFixed(1)} ms (${parts.join(', ')})`;
+}
+
 /** The longest of `tasks`, in ms, with its heaviest parts, for the log. */
 export function longestOf(tasks: readonly Task[]): { ms: number; text: string } {
   let longest: Task | undefined;
   for (const t of tasks) if (!longest || t.end - t.start > longest.end - longest.start) longest = t;
   if (!longest) return { ms: 0, text: 'none' };
-  const parts = [...longest.byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 4)
-    .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`);
-  const ms = (longest.end - longest.start) / 1000;
-  return { ms, text: `${ms.toFixed(1)} ms (${parts.join(', ')})` };
+  return { ms: (longest.end - longest.start) / 1000, text: taskText(longest) };
 }

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { axeViolations, navButton, THEMES } from './app';
 import { expect, quietService, signedInPage, test } from './fixtures';
 import { sidewaysOverflow } from './layout';
-import { addFeedEvent, minutesAgo, routeFeed } from './service';
+import { addFeedEvent, editFeed, minutesAgo, routeFeed } from './service';
 
 /**
  * Records every notification the page makes and every permission request, before any of
@@ -43,6 +43,15 @@ const notes = (page: Page) =>
   );
 const asked = (page: Page) =>
   page.evaluate(() => (window as unknown as { e2eAsked: number }).e2eAsked);
+
+/** The trader turned the browser's alerts on from the card before, in an earlier visit. */
+async function optedIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('kv_orvane_alert_browser')) {
+      localStorage.setItem('kv_orvane_alert_browser', 'on');
+    }
+  });
+}
 
 /**
  * Waits until the feed's next answer has been read: the poll after it has left, a whole
@@ -94,6 +103,18 @@ test.describe('the "ALERTAS" card', () => {
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('kv_orvane_alert_quiet_end')))
         .toBe('17:45');
+      // A time that cannot be taken says so; once the field shows the time in effect again
+      // (quiet hours off and on), the error goes with it.
+      const error = card.locator('#alert-hours-error');
+      await end.fill('99:99');
+      await end.press('Enter');
+      await expect(error).toHaveText(
+        'Horário inválido: use HH:MM, de 00:00 a 23:59. Segue valendo 17:45.',
+      );
+      await quiet.click();
+      await quiet.click();
+      await expect(end).toHaveValue('17:45');
+      await expect(error).toBeHidden();
       expect((await start.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
       expect(await sidewaysOverflow(page), theme).toEqual([]);
       expect(await axeViolations(page, { include: '#page-orvane' }), theme).toEqual([]);
@@ -122,7 +143,7 @@ test.describe('the "ALERTAS" card', () => {
 test.describe('alerts in the browser', () => {
   quietService();
 
-  test('with the permission granted, a new "AUTH" raises exactly one notification; its tap opens "LIVE"', async ({
+  test('allowed to the site, nothing alerts until the trader turns it on; then one notification per "AUTH", its tap opens "LIVE"; turned off, none', async ({
     signedIn: page,
   }) => {
     await page.context().grantPermissions(['notifications']);
@@ -140,13 +161,44 @@ test.describe('alerts in the browser', () => {
     await page.goto('/');
     await expect(page.locator('#home-list .feed-card')).toHaveCount(1);
     await navButton(page, 'Orvane').click();
-    await expect(page.locator('#alert-browser-line')).toHaveText('Alertas ativos neste navegador.');
-    await expect(page.getByRole('button', { name: 'Ativar alertas neste navegador' })).toBeHidden();
+    const line = page.locator('#alert-browser-line');
+    const enable = page.getByRole('button', {
+      name: 'Ativar alertas neste navegador',
+      exact: true,
+    });
+    const disable = page.getByRole('button', { name: 'Desativar alertas neste navegador' });
+    await expect(line).toHaveText('Receba os sinais escolhidos acima também neste navegador.');
+    await expect(enable).toBeVisible();
+    await expect(disable).toBeHidden();
 
+    // The site's permission alone raises nothing.
     events = [
-      { id: 702, event_type: 'MARKET', message: 'Leitura nova.', created_at: minutesAgo(0) },
       {
         id: 701,
+        event_type: 'AUTH',
+        side: 'BUY',
+        message: 'Sem aviso.',
+        created_at: minutesAgo(0),
+      },
+      ...events,
+    ];
+    await expect(page.locator('#live-new-dot')).toBeVisible({ timeout: 8000 });
+    await nextAnswerRead(answered);
+    expect(await notes(page)).toEqual([]);
+
+    // Turned on: the browser, which allowed the site before, says so without a prompt.
+    await enable.click();
+    await expect(line).toHaveText('Alertas ativos neste navegador.');
+    await expect(enable).toBeHidden();
+    await expect(disable).toBeVisible();
+    expect((await disable.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(await page.evaluate(() => localStorage.getItem('kv_orvane_alert_browser'))).toBe('on');
+    expect(await asked(page)).toBe(1);
+
+    events = [
+      { id: 703, event_type: 'MARKET', message: 'Leitura nova.', created_at: minutesAgo(0) },
+      {
+        id: 702,
         event_type: 'AUTH',
         side: 'BUY',
         symbol: 'WIN',
@@ -160,9 +212,28 @@ test.describe('alerts in the browser', () => {
     // Another poll of the same answer raises nothing more.
     await nextAnswerRead(answered);
     expect(await notes(page)).toEqual([
-      { title: 'ORVANE AUTH COMPRA', body: 'Entrada autorizada.', tag: '701' },
+      { title: 'ORVANE AUTH COMPRA', body: 'Entrada autorizada.', tag: '702' },
     ]);
-    expect(await asked(page)).toBe(0);
+
+    // Turned off again from the card, without the browser's settings.
+    await disable.click();
+    await expect(line).toHaveText('Alertas desligados neste navegador.');
+    await expect(enable).toBeVisible();
+    await expect(enable).toBeFocused();
+    events = [
+      {
+        id: 704,
+        event_type: 'AUTH',
+        side: 'SELL',
+        message: 'Desligado.',
+        created_at: minutesAgo(0),
+      },
+      ...events,
+    ];
+    await nextAnswerRead(answered);
+    await nextAnswerRead(answered);
+    expect(await notes(page)).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('kv_orvane_alert_browser'))).toBe('off');
 
     await page.evaluate(() => {
       const w = window as unknown as { e2eNotes: { note: Notification }[] };
@@ -173,11 +244,73 @@ test.describe('alerts in the browser', () => {
     await expect(page.locator('#live-new-dot')).toBeHidden();
   });
 
+  for (const odd of ['1e999', '"Infinity"', '9e15']) {
+    test(`one "AUTH" with the id ${odd} silences nothing: three real ones after it alert and light the dot`, async ({
+      signedIn: page,
+      request,
+    }) => {
+      await page.context().grantPermissions(['notifications']);
+      await watchNotifications(page);
+      await optedIn(page);
+      let once = false;
+      const answered = await editFeed(page, (feed) => {
+        if (!once) return null;
+        once = false;
+        const strange = `{"id":${odd},"event_type":"AUTH","side":"BUY","message":"Id estranho.","created_at":"${minutesAgo(0)}"}`;
+        return `{"feed":[${[strange, ...feed.map((e) => JSON.stringify(e))].join(',')}]}`;
+      });
+      await page.goto('/');
+      await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
+      once = true;
+      await nextAnswerRead(answered);
+      const dot = page.locator('#live-new-dot');
+      // Only a whole number is an id: 9e15 is one, and alerts like any new event.
+      const whole = odd === '9e15';
+      expect(await notes(page)).toHaveLength(whole ? 1 : 0);
+      await expect(dot).toBeVisible({ visible: whole });
+      await navButton(page, 'Live').click();
+      await expect(dot).toBeHidden();
+
+      for (const n of [1, 2, 3]) {
+        await addFeedEvent(request, { event_type: 'AUTH', side: 'SELL', message: `Real ${n}.` });
+      }
+      await expect
+        .poll(async () => (await notes(page)).map((note) => note.body), { timeout: 8000 })
+        .toEqual([...(whole ? ['Id estranho.'] : []), 'Real 1.', 'Real 2.', 'Real 3.']);
+      // Also while the live page is on screen.
+      await expect(dot).toBeVisible();
+    });
+  }
+
+  test('a service whose ids start again lower still alerts', async ({ signedIn: page }) => {
+    await page.context().grantPermissions(['notifications']);
+    await watchNotifications(page);
+    await optedIn(page);
+    const auth = (id: number) => ({
+      id,
+      event_type: 'AUTH',
+      side: 'BUY',
+      message: `Evento ${id}.`,
+      created_at: minutesAgo(0),
+    });
+    let events = [auth(5001), auth(5000)];
+    await routeFeed(page, () => events);
+    await page.goto('/');
+    await expect(page.locator('#home-list .feed-card')).toHaveCount(2);
+    // Started again, with its feed kept in memory: the ids begin from 1.
+    events = [auth(1)];
+    await expect.poll(() => notes(page), { timeout: 8000 }).toHaveLength(1);
+    events = [auth(2), auth(1)];
+    await expect.poll(() => notes(page), { timeout: 8000 }).toHaveLength(2);
+    expect((await notes(page)).map((note) => note.tag)).toEqual(['1', '2']);
+  });
+
   test('a kind switched off, or the quiet hours, keep the notification away', async ({
     signedIn: page,
   }) => {
     await page.context().grantPermissions(['notifications']);
     await watchNotifications(page);
+    await optedIn(page);
     let events: Record<string, unknown>[] = [];
     const answered = await routeFeed(page, () => events);
     await page.goto('/');
@@ -223,7 +356,10 @@ test.describe('alerts in the browser', () => {
     await expect(page.locator('#home-list')).not.toHaveText('Carregando eventos...');
     expect(await asked(page)).toBe(0);
     await navButton(page, 'Orvane').click();
-    const enable = page.getByRole('button', { name: 'Ativar alertas neste navegador' });
+    const enable = page.getByRole('button', {
+      name: 'Ativar alertas neste navegador',
+      exact: true,
+    });
     await expect(enable).toBeVisible();
     expect((await enable.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     // Headless Chromium answers a prompt nobody can see by turning it down.
@@ -251,9 +387,14 @@ test.describe('alerts in the browser', () => {
     await page.goto('/');
     await expect(page.locator('#login-overlay')).toBeHidden();
     await navButton(page, 'Orvane').click();
-    await page.getByRole('button', { name: 'Ativar alertas neste navegador' }).click();
+    await page.getByRole('button', { name: 'Ativar alertas neste navegador', exact: true }).click();
     await expect(page.locator('#alert-browser-line')).toHaveText('Alertas ativos neste navegador.');
-    await expect(page.getByRole('button', { name: 'Ativar alertas neste navegador' })).toBeHidden();
+    await expect(
+      page.getByRole('button', { name: 'Ativar alertas neste navegador', exact: true }),
+    ).toBeHidden();
+    await expect(
+      page.getByRole('button', { name: 'Desativar alertas neste navegador' }),
+    ).toBeFocused();
     expect(await asked(page)).toBe(1);
   });
 });
@@ -267,6 +408,7 @@ test.describe('alerts through the offline worker', () => {
     request,
   }) => {
     await page.context().grantPermissions(['notifications']);
+    await optedIn(page);
     await page.addInitScript(() => {
       const w = window as unknown as { e2eShown: { title: string; tag?: string }[] };
       w.e2eShown = [];

@@ -44,6 +44,145 @@ async function watchCanvasText(page: Page): Promise<void> {
 const drawn = (page: Page) =>
   page.evaluate(() => (window as unknown as { e2eDrawn: string[] }).e2eDrawn);
 
+/** One box the chart painted for its signal marks, in the canvas's own pixels. */
+interface PaintedBox {
+  kind: 'label' | 'arrow';
+  text: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Records, for each canvas, the boxes of the signal marks of its latest paint, before any
+ * of the app's script runs: every label (a text of AUTH, CONF and IMIN, as measured where
+ * it is drawn) and every arrow (a filled path of seven points, the component's arrow).
+ * A paint begins where the whole canvas is cleared.
+ */
+async function watchMarkBoxes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Box = {
+      kind: 'label' | 'arrow';
+      text: string;
+      left: number;
+      top: number;
+      right: number;
+      bottom: number;
+    };
+    const painted = new Map<HTMLCanvasElement | OffscreenCanvas, Box[]>();
+    const paths = new WeakMap<object, { x: number; y: number }[]>();
+    (window as unknown as { e2eMarkBoxes: () => unknown }).e2eMarkBoxes = () =>
+      [...painted]
+        .filter(([canvas, boxes]) => canvas instanceof HTMLCanvasElement && boxes.length > 0)
+        .map(([canvas, boxes]) => ({ width: canvas.width, height: canvas.height, boxes }));
+    const ctx = CanvasRenderingContext2D.prototype;
+    const wrap = <K extends keyof CanvasRenderingContext2D>(
+      name: K,
+      before: (self: CanvasRenderingContext2D, args: unknown[]) => void,
+    ): void => {
+      const real = Object.getOwnPropertyDescriptor(ctx, name)?.value as (
+        ...args: unknown[]
+      ) => unknown;
+      Object.defineProperty(ctx, name, {
+        configurable: true,
+        writable: true,
+        value(this: CanvasRenderingContext2D, ...args: unknown[]) {
+          before(this, args);
+          return real.apply(this, args);
+        },
+      });
+    };
+    const at = (self: CanvasRenderingContext2D, x: number, y: number) => {
+      const m = self.getTransform();
+      return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
+    };
+    const restart = (self: CanvasRenderingContext2D, args: unknown[]) => {
+      const [x, y, w, h] = args as number[];
+      const from = at(self, x ?? 0, y ?? 0);
+      const to = at(self, (x ?? 0) + (w ?? 0), (y ?? 0) + (h ?? 0));
+      if (from.x <= 0 && from.y <= 0 && to.x >= self.canvas.width && to.y >= self.canvas.height)
+        painted.set(self.canvas, []);
+    };
+    wrap('clearRect', restart);
+    wrap('fillRect', restart);
+    wrap('beginPath', (self) => paths.set(self, []));
+    wrap('moveTo', (self, [x, y]) => paths.get(self)?.push(at(self, x as number, y as number)));
+    wrap('lineTo', (self, [x, y]) => paths.get(self)?.push(at(self, x as number, y as number)));
+    wrap('fill', (self) => {
+      const points = paths.get(self) ?? [];
+      if (points.length !== 7) return;
+      const xs = points.map((p) => p.x);
+      const ys = points.map((p) => p.y);
+      painted.get(self.canvas)?.push({
+        kind: 'arrow',
+        text: '',
+        left: Math.min(...xs),
+        right: Math.max(...xs),
+        top: Math.min(...ys),
+        bottom: Math.max(...ys),
+      });
+    });
+    wrap('fillText', (self, [text, x, y]) => {
+      if (!/^(AUTH|CONF|IMIN)(·(AUTH|CONF|IMIN))*$/.test(String(text))) return;
+      const size = self.measureText(String(text));
+      const from = at(self, x as number, (y as number) - size.actualBoundingBoxAscent);
+      const to = at(
+        self,
+        (x as number) + size.width,
+        (y as number) + size.actualBoundingBoxDescent,
+      );
+      painted.get(self.canvas)?.push({
+        kind: 'label',
+        text: String(text),
+        left: from.x,
+        top: from.y,
+        right: to.x,
+        bottom: to.y,
+      });
+    });
+  });
+}
+
+/**
+ * The marks of the chart's latest paint: how many labels and arrows, which two boxes
+ * overlap, and which run off the drawing (its top or bottom, its left edge, or under the
+ * price axis, which lies beyond the pane's canvas).
+ */
+async function markLayout(page: Page) {
+  const canvases = await page.evaluate(() =>
+    (
+      window as unknown as {
+        e2eMarkBoxes: () => { width: number; height: number; boxes: PaintedBox[] }[];
+      }
+    ).e2eMarkBoxes(),
+  );
+  const boxes = canvases.flatMap((c) => c.boxes);
+  const name = (b: PaintedBox) =>
+    `${b.kind} ${b.text} at ${Math.round(b.left)},${Math.round(b.top)}`;
+  // Half a pixel of antialiasing is not an overlap.
+  const meet = (a: PaintedBox, b: PaintedBox) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+  const overlaps: string[] = [];
+  boxes.forEach((a, i) => {
+    for (const b of boxes.slice(i + 1)) if (meet(a, b)) overlaps.push(`${name(a)} / ${name(b)}`);
+  });
+  const clipped = canvases.flatMap(({ width, height, boxes: own }) =>
+    own
+      .filter(
+        (b) => b.left < -0.5 || b.top < -0.5 || b.right > width + 0.5 || b.bottom > height + 0.5,
+      )
+      .map(name),
+  );
+  return {
+    labels: boxes.filter((b) => b.kind === 'label').length,
+    arrows: boxes.filter((b) => b.kind === 'arrow').length,
+    overlaps,
+    clipped,
+  };
+}
+
 const card = (page: Page) => page.locator('#chart-card');
 const candlePaths = (paths: string[]) => paths.filter((p) => p.startsWith('/candles'));
 
@@ -271,6 +410,76 @@ test.describe('signals on the chart', () => {
       await expect(chart.locator('#chart-legend-close')).toHaveText(/^\d{3}\.\d{3}$/);
 
       expect(await axeViolations(page, { include: '#chart-card' }), theme).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
+
+test.describe('marks that can be read', () => {
+  /**
+   * A busy quarter of an hour (every minute a signal on both sides, two kinds on one side,
+   * the forming bar by the price axis marked too) after hours with one "AUTH" an hour.
+   */
+  const feed = [
+    ...Array.from({ length: 15 }, (_, n) => {
+      const side = n % 2 ? 'SELL' : 'BUY';
+      const other = n % 2 ? 'BUY' : 'SELL';
+      return [
+        { id: 2000 - 3 * n, event_type: 'AUTH', side, created_at: minutesAgo(n) },
+        { id: 1999 - 3 * n, event_type: 'COMMIT', side, created_at: minutesAgo(n) },
+        { id: 1998 - 3 * n, event_type: 'IMMINENT', side: other, created_at: minutesAgo(n) },
+      ];
+    }).flat(),
+    ...Array.from({ length: 10 }, (_, n) => ({
+      id: 1900 - n,
+      event_type: 'AUTH',
+      side: 'BUY',
+      created_at: minutesAgo(60 * (n + 1)),
+    })),
+  ];
+
+  test('at 360 px no two marks overlap and none is cut, fitted or zoomed, on 1M and 5M, in both palettes', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    for (const theme of THEMES) {
+      const page = await signedInPage(browser, request, { theme });
+      await watchMarkBoxes(page);
+      await routeFeed(page, () => feed);
+      await page.goto('/');
+      const chart = card(page);
+      await expect(chart.locator('#chart-status')).toHaveText('MT5 conectado • atualizado agora');
+      // The splash takes the wheel until it has gone.
+      await expect(page.locator('#splash')).toBeHidden();
+      const box = await chart.locator('#chart-area').boundingBox();
+      if (!box) throw new Error('no chart area');
+      for (const tf of ['1M', '5M'] as const) {
+        if (tf === '5M') {
+          await chart.getByRole('button', { name: '5M' }).click();
+          await expect(chart.locator('#chart-tf-line')).toHaveText('M5 • 180 candles');
+        }
+        // Every signal stays told in words, whatever the drawing has room for.
+        await expect(chart.locator('#chart-signals')).toHaveText(
+          /^Sinais no gráfico: .*AUTH e CONF( e IMIN)? (compra|venda) às \d\d:\d\d.*\.$/,
+        );
+        // Fitted to the card: the lone signals keep their labels; in the busy stretch the
+        // bars stand too close for labels, and only arrows are drawn there, apart.
+        await expect.poll(async () => (await markLayout(page)).labels).toBeGreaterThan(0);
+        const fitted = await markLayout(page);
+        expect(fitted.overlaps, `${theme} ${tf} fitted`).toEqual([]);
+        expect(fitted.clipped, `${theme} ${tf} fitted`).toEqual([]);
+        expect(fitted.arrows, `${theme} ${tf} fitted`).toBeGreaterThan(fitted.labels);
+        // Zoomed in with the wheel, as a pinch does on a phone: laid out again, still apart.
+        await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
+        for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
+        await expect
+          .poll(async () => JSON.stringify(await markLayout(page)))
+          .not.toBe(JSON.stringify(fitted));
+        const zoomed = await markLayout(page);
+        expect(zoomed.overlaps, `${theme} ${tf} zoomed`).toEqual([]);
+        expect(zoomed.clipped, `${theme} ${tf} zoomed`).toEqual([]);
+      }
       await page.context().close();
     }
   });

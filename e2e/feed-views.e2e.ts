@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { axeViolations, navButton, PAGES } from './app';
 import { expect, quietService, signedInPage, test } from './fixtures';
 import { sidewaysOverflow, stillScreen } from './layout';
-import { addFeedEvent } from './service';
+import { addFeedEvent, editFeed } from './service';
 
 const filter = (page: Page, name: string) =>
   page.getByRole('group', { name: 'Filtros do feed' }).getByRole('button', { name, exact: true });
@@ -82,6 +82,39 @@ test.describe('feed views and pages', () => {
     );
     // The dot lights again while the live page is shown.
     await expect(dot).toBeVisible();
+  });
+
+  test('a 200 answer that is not the feed (a captive portal, a proxy) keeps the cards and says so; an object without a feed empties them', async ({
+    signedIn: page,
+    request,
+  }) => {
+    await addFeedEvent(request, { event_type: 'AUTH', side: 'SELL', message: 'Entrada.' });
+    let body: string | null = null;
+    await editFeed(page, () => body);
+    await openSignedIn(page);
+    const cards = page.locator('#home-list .feed-card');
+    const latest = page.locator('#latest-signal-value');
+    const line = page.locator('#status-feed-line');
+    const value = page.locator('#status-feed-value');
+    await expect(cards).toHaveCount(6);
+    await expect(latest).toHaveText('VENDA');
+    const titles = await cards.locator('.feed-title').allTextContents();
+    for (const broken of ['null', '[]', '"captive"', '0', '{"feed":5}', '{"feed":"[]"}']) {
+      body = broken;
+      await expect(line, broken).toHaveText('Feed indisponível.', { timeout: 8000 });
+      await expect(value, broken).toHaveText('OFFLINE');
+      await expect(cards.locator('.feed-title'), broken).toHaveText(titles);
+      await expect(latest, broken).toHaveText('VENDA');
+      body = null;
+      await expect(line, broken).toHaveText(/^\d+ evento\(s\) carregado\(s\)\.$/, {
+        timeout: 8000,
+      });
+      await expect(value, broken).toHaveText('ATIVO');
+    }
+    body = '{"ok":true}';
+    await expect(line).toHaveText('0 evento(s) carregado(s).', { timeout: 8000 });
+    await expect(page.locator('#home-list')).toHaveText('Nenhuma atividade recente.');
+    await expect(latest).toHaveText('SEM SINAL');
   });
 
   test('filters and "VER TUDO": a tap and the next poll show the same list', async ({

@@ -201,6 +201,29 @@ test.describe('cards read aloud', () => {
     expect((await said(page)).map((s) => s.text)).toEqual([text]);
   });
 
+  test('a synthesiser with no voice at all, which fails what it is given: "Voz indisponível"', async ({
+    signedIn: page,
+  }) => {
+    // As Chromium does on a machine without a speech service.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'speechSynthesis', {
+        configurable: true,
+        value: {
+          getVoices: () => [],
+          speak(u: { onerror: ((e: { error: string }) => void) | null }) {
+            setTimeout(() => u.onerror?.({ error: 'synthesis-failed' }), 0);
+          },
+          cancel: () => undefined,
+        },
+      });
+    });
+    await open(page);
+    await listen(page, 0).click();
+    await page.clock.runFor(10);
+    await expect(listen(page, 0)).toHaveText('Voz indisponível');
+    await expect(listen(page, 0)).toHaveAttribute('aria-pressed', 'false');
+  });
+
   test('without a synthesiser the tapped button reads "Voz indisponível"', async ({
     browser,
     request,

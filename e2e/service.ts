@@ -46,6 +46,27 @@ export async function routeFeed(
   return () => answered;
 }
 
+/**
+ * Sends every feed poll of the page on to the service and hands `edit` the events it
+ * answered: `edit` gives the body to answer instead, as text (so it can hold what JSON cannot
+ * be written from, like 1e999, or what is no feed at all), or null to answer as the service
+ * did. Gives how many polls it has answered so far.
+ */
+export async function editFeed(
+  page: Page,
+  edit: (feed: Record<string, unknown>[]) => string | null,
+): Promise<() => number> {
+  let answered = 0;
+  await page.route('**/feed?*', async (route) => {
+    const real = await route.fetch();
+    const { feed = [] } = (await real.json()) as { feed?: Record<string, unknown>[] };
+    answered += 1;
+    const body = edit(feed) ?? JSON.stringify({ feed });
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  return () => answered;
+}
+
 /** Records the path and query of every fetch the page sends. */
 export function recordRequests(page: Page): { paths: () => string[]; requests: Request[] } {
   const requests: Request[] = [];

@@ -419,6 +419,9 @@ describe('validateSession', () => {
     ['refused', { status: 401, json: { detail: 'Sessão expirada.' } }],
     ['no connection', 'network-error'],
     ['a body that is not JSON', { text: '<html>' }],
+    ['a body of null', { json: null }],
+    ['a body that is a text', { json: 'captive' }],
+    ['a body that is a list', { json: [] }],
   ])('%s: the token is removed, the overlay stays open without a message', async (_n, answer) => {
     start(() => answer, { stored: 'tok-1' });
     await settle();

@@ -1,4 +1,5 @@
 import { byId, el, setText } from '../core/dom';
+import { isRecord } from '../core/values';
 import { persistent } from '../platform/kv';
 import { orvaneAuthHeaders, storedToken } from '../service/client';
 import { requestDeleteAccount, requestLogout, requestMe } from '../service/endpoints';
@@ -56,7 +57,9 @@ export async function validateSession(): Promise<void> {
   // The user may have signed in while the check was out; its answer is about a token that
   // is no longer the stored one and must neither remove the new token nor overwrite the card.
   if (storedToken() !== checked) return;
-  if (outcome.ok) {
+  // A body that is no object (a captive portal's "captive" or null) says nothing about the
+  // token: a failure like any other, not an account of nobody.
+  if (outcome.ok && isRecord(outcome.data)) {
     applyAccount(outcome.data);
     closeLogin();
     return;

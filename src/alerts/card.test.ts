@@ -5,13 +5,8 @@ import { typesAlertingNow } from '../test/alerts-shown';
 import { settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { memoryStore } from '../test/memory-store';
-import { startAlertsCard } from './card';
+import { ALERTS_TEXT, badTimeText, startAlertsCard } from './card';
 import { startLocalAlerts } from './local';
-
-/** The lines under the browser's button for a granted and a refused permission. */
-const GRANTED = 'Alertas ativos neste navegador.';
-const DENIED =
-  'O navegador bloqueou os alertas deste site. Para recebê-los, libere as notificações nas configurações do navegador.';
 
 /** A Monday in Brasília, at the given time of the day. */
 const monday = (hhmm: string) => Date.parse(`2026-03-09T${hhmm}:00-03:00`);
@@ -51,6 +46,7 @@ function change(id: string, value?: string): void {
 }
 const line = () => byId('alert-browser-line').textContent;
 const button = () => byId('alert-browser-enable', HTMLButtonElement);
+const offButton = () => byId('alert-browser-disable', HTMLButtonElement);
 
 describe('the "ALERTAS" card', () => {
   beforeEach(() => {
@@ -122,25 +118,28 @@ describe('the "ALERTAS" card', () => {
     expect(byId('alert-browser').hidden).toBe(true);
   });
 
-  it.each<[TapPermission, boolean, string]>([
-    ['prompt', true, 'Receba os sinais escolhidos acima também neste navegador.'],
-    ['granted', false, GRANTED],
-    ['denied', false, DENIED],
-    ['unsupported', false, 'Este navegador não oferece alertas.'],
-  ])('in a browser, permission %s: button shown %s', (state, shown, text) => {
+  it.each<[TapPermission, Record<string, string>, boolean, boolean, string]>([
+    ['prompt', {}, true, false, ALERTS_TEXT.offer],
+    // Allowed to the site, but not turned on here: nothing alerts until the trader says so.
+    ['granted', {}, true, false, ALERTS_TEXT.offer],
+    ['granted', { kv_orvane_alert_browser: 'on' }, false, true, ALERTS_TEXT.granted],
+    ['denied', { kv_orvane_alert_browser: 'on' }, false, false, ALERTS_TEXT.denied],
+    ['unsupported', {}, false, false, ALERTS_TEXT.unsupported],
+  ])('in a browser, permission %s, stored %j', (state, items, enable, disable, text) => {
     startLocalAlerts(tapAlerts(state).alerts);
-    startAlertsCard(memoryStore().store);
+    startAlertsCard(memoryStore(items).store);
     expect(byId('alert-browser').hidden).toBe(false);
-    expect(button().hidden).toBe(!shown);
+    expect(button().hidden).toBe(!enable);
+    expect(offButton().hidden).toBe(!disable);
     expect(line()).toBe(text);
   });
 
-  it.each<[TapPermission, boolean, string]>([
-    ['granted', false, GRANTED],
-    ['denied', false, DENIED],
+  it.each<[TapPermission, boolean, string, string[]]>([
+    ['granted', false, ALERTS_TEXT.granted, ['kv_orvane_alert_browser=on']],
+    ['denied', false, ALERTS_TEXT.denied, []],
     // The prompt closed without an answer: the button stays for another try.
-    ['prompt', true, 'Permissão não concedida: os alertas seguem desligados neste navegador.'],
-  ])('a tap asks the browser once; answered %s', async (answer, shown, text) => {
+    ['prompt', true, ALERTS_TEXT.notGranted, []],
+  ])('a tap asks the browser once; answered %s', async (answer, shown, text, stored) => {
     const { fake, alerts } = tapAlerts('prompt', answer);
     startLocalAlerts(alerts);
     const { store, map } = memoryStore();
@@ -153,9 +152,57 @@ describe('the "ALERTAS" card', () => {
     expect(button().hidden).toBe(!shown);
     expect(button().disabled).toBe(false);
     expect(line()).toBe(text);
-    // Nothing else changes.
+    // Nothing else changes; only a granted request turns the alerts on.
     expect(switches()).toEqual([true, true, true, false]);
-    expect(map.size).toBe(0);
+    expect([...map].map(([k, v]) => `${k}=${v}`)).toEqual(stored);
+  });
+
+  it('already allowed to the site: the tap turns the alerts on, and the other button off again', async () => {
+    const { alerts } = tapAlerts('granted');
+    startLocalAlerts(alerts);
+    const { store, map } = memoryStore();
+    startAlertsCard(store);
+    button().focus();
+    button().click();
+    await settle();
+    expect(map.get('kv_orvane_alert_browser')).toBe('on');
+    expect(line()).toBe(ALERTS_TEXT.granted);
+    expect([button().hidden, offButton().hidden]).toEqual([true, false]);
+    expect(document.activeElement).toBe(offButton());
+
+    offButton().click();
+    expect(map.get('kv_orvane_alert_browser')).toBe('off');
+    expect(line()).toBe(ALERTS_TEXT.off);
+    expect([button().hidden, offButton().hidden]).toEqual([false, true]);
+    expect(document.activeElement).toBe(button());
+    // The kinds and hours stay as they were.
+    expect(switches()).toEqual([true, true, true, false]);
+  });
+
+  it('an invalid time, then quiet hours off and on: the field shows the time in effect and the error goes', () => {
+    startAlertsCard(memoryStore({ kv_orvane_alert_quiet: 'on' }).store);
+    change('alert-quiet-end', '99:99');
+    const error = byId('alert-hours-error');
+    expect(error.hidden).toBe(false);
+    expect(error.textContent).toBe(badTimeText('18:30'));
+    change('alert-quiet');
+    change('alert-quiet');
+    expect(input('alert-quiet-end').value).toBe('18:30');
+    expect(error.hidden).toBe(true);
+    expect(error.textContent).toBe('');
+  });
+
+  it('two fields typed wrong: the error speaks of the one still wrong once the other is mended', () => {
+    startAlertsCard(memoryStore({ kv_orvane_alert_quiet: 'on' }).store);
+    change('alert-quiet-start', '25:00');
+    change('alert-quiet-end', '99:99');
+    const error = byId('alert-hours-error');
+    expect(error.textContent).toBe(badTimeText('18:30'));
+    change('alert-quiet-end', '17:00');
+    expect(error.hidden).toBe(false);
+    expect(error.textContent).toBe(badTimeText('09:00'));
+    change('alert-quiet-start', '08:00');
+    expect(error.hidden).toBe(true);
   });
 
   it('a change in the browser’s settings shows on the card at once', () => {
@@ -164,7 +211,7 @@ describe('the "ALERTAS" card', () => {
     startAlertsCard(memoryStore().store);
     fake.state = 'denied';
     fake.changed();
-    expect(line()).toBe(DENIED);
+    expect(line()).toBe(ALERTS_TEXT.denied);
     fake.state = 'prompt';
     fake.changed();
     expect(button().hidden).toBe(false);

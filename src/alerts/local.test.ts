@@ -145,6 +145,22 @@ describe('the id of an alert', () => {
     },
   );
 
+  it.each<[number, number]>([
+    [3000000000, -1294967296],
+    [2147483648, -2147483648],
+    [4294967297, 1],
+  ])('the whole id %s wraps round the int as a Java int would: %s', async (id, expected) => {
+    expect(await idFor(id)).toBe(expected);
+  });
+
+  it('two events of one day never share an id: a big id and one that fits', async () => {
+    expect(await idFor(3000000000)).not.toBe(await idFor(796552758));
+    expect(await idFor(796552758)).toBe(796552758);
+    // A day's worth of consecutive big ids stays apart too.
+    const day = await Promise.all(Array.from({ length: 5000 }, (_, i) => idFor(3000000000 + i)));
+    expect(new Set([...day, 796552758]).size).toBe(5001);
+  });
+
   it('neighbouring fractions get different ids', async () => {
     const ids = new Set([await idFor(1.25), await idFor(1.5), await idFor(1.75)]);
     expect(ids.size).toBe(3);
@@ -319,10 +335,23 @@ describe('outside the phone shell', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  it('once the browser allows it: the phone’s titles and bodies, one notification per event', async () => {
+  it('allowed to the site but not turned on by the trader: nothing shows', async () => {
+    const api = fakeNotificationApi('granted');
+    const worker = fakeWorkerSide(false);
+    startLocalAlerts(browserAlerts({ api: api.api, workers: worker.side }));
+    startAlertPrefs(memoryStore().store);
+    await orvaneNotifyEvent({ id: 41, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
+    startAlertPrefs(memoryStore({ kv_orvane_alert_browser: 'off' }).store);
+    await orvaneNotifyEvent({ id: 42, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
+    expect(api.made).toEqual([]);
+    expect(worker.shown).toEqual([]);
+  });
+
+  it('once the browser allows it and the trader turned it on: the phone’s titles and bodies, one notification per event', async () => {
     const api = fakeNotificationApi('granted');
     const worker = fakeWorkerSide(true);
     startLocalAlerts(browserAlerts({ api: api.api, workers: worker.side }));
+    startAlertPrefs(memoryStore({ kv_orvane_alert_browser: 'on' }).store);
     await orvaneNotifyInit();
     await orvaneNotifyEvent({ id: 41, event_type: 'AUTH', side: 'SELL', message: 'Entrada' });
     await orvaneNotifyEvent({ id: 42, event_type: 'MARKET', message: 'x' });
@@ -339,7 +368,9 @@ describe('outside the phone shell', () => {
     startLocalAlerts(
       browserAlerts({ api: fakeNotificationApi('granted').api, workers: worker.side }),
     );
-    startAlertPrefs(memoryStore({ kv_orvane_alert_auth: 'off' }).store);
+    startAlertPrefs(
+      memoryStore({ kv_orvane_alert_auth: 'off', kv_orvane_alert_browser: 'on' }).store,
+    );
     await orvaneNotifyEvent({ id: 1, event_type: 'AUTH', side: 'BUY' });
     startAlertPrefs(memoryStore().store);
     expect(worker.shown).toEqual([]);

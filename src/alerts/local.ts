@@ -23,20 +23,26 @@ const SIDES: Record<string, string> = { BUY: 'COMPRA', SELL: 'VENDA' };
 
 const INT_MIN = -2147483648;
 const INT_MAX = 2147483647;
+const INT_SPAN = 2 ** 32;
 
 /**
  * A notification id for an event id. The plugins take a Java int; ids in that range go
- * unchanged, negatives included. A fraction or a bigger number is folded into the range by a
- * hash of its value, so the same event always gets the same id (a repeated alert replaces the
- * shown one instead of stacking). No number, or 0: the current time modulo 2^31 − 1.
+ * unchanged, negatives included. A bigger whole id wraps round the 32 bits, as a Java int
+ * would: ids of one day lie close together and so stay apart (3000000000 becomes
+ * -1294967296, below every id that fits), and the same event always gets the same id, so a
+ * repeated alert replaces the shown one instead of stacking. A fraction, or a number too big
+ * to be held exactly, is folded in by a hash of its value. No number, or 0: the current time
+ * modulo 2^31 − 1.
  */
 function notificationId(id: unknown, now: number): number {
   const value = typeof id === 'string' ? (id.trim() === '' ? Number.NaN : Number(id)) : id;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) {
-    return now % INT_MAX;
-  }
+  const timed = now % INT_MAX;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return timed;
   if (Number.isInteger(value) && value >= INT_MIN && value <= INT_MAX) return value;
-  return hashToInt(String(value));
+  if (!Number.isSafeInteger(value)) return hashToInt(String(value));
+  const wrapped = ((value % INT_SPAN) + INT_SPAN) % INT_SPAN;
+  const int = wrapped > INT_MAX ? wrapped - INT_SPAN : wrapped;
+  return int === 0 ? timed : int;
 }
 
 /** FNV-1a over the text, read as a signed 32-bit integer. */
@@ -109,7 +115,9 @@ export async function orvaneNotifyEvent(event: AlertEvent): Promise<void> {
   const type = alertType(upperKey(event.event_type));
   if (!type || !alertAllowed(alertPrefs(), type, Date.now())) return;
   const alerts = adapter();
-  if (!alerts) return;
+  // Where the permission is asked from a tap (a browser), it may have been given to the site
+  // long ago: the alerts go only once the trader turned them on from the card.
+  if (!alerts || (alerts.tapPermission && !alertPrefs().browser)) return;
   const notice = alertNotice(event, Date.now());
   if (!notice) return;
   try {

@@ -27,6 +27,7 @@ const DEFAULT_PREFS: AlertPrefs = {
   quiet: false,
   start: '09:00',
   end: '18:30',
+  browser: false,
 };
 
 /** The choices the module takes from a store at start. */
@@ -102,12 +103,13 @@ describe('a time as typed', () => {
 });
 
 describe('stored choices', () => {
-  it('nothing stored: every kind on, no quiet hours, 09:00 to 18:30', () => {
+  it('nothing stored: every kind on, no quiet hours, 09:00 to 18:30, off in a browser', () => {
     expect(readAlertPrefs(memoryStore().store)).toEqual({
       kinds: { AUTH: true, COMMIT: true, IMMINENT: true },
       quiet: false,
       start: '09:00',
       end: '18:30',
+      browser: false,
     });
   });
 
@@ -119,12 +121,14 @@ describe('stored choices', () => {
       kv_orvane_alert_quiet: 'on',
       kv_orvane_alert_quiet_start: '22:15',
       kv_orvane_alert_quiet_end: '05:00',
+      kv_orvane_alert_browser: 'on',
     });
     expect(readAlertPrefs(store)).toEqual({
       kinds: { AUTH: true, COMMIT: false, IMMINENT: false },
       quiet: true,
       start: '22:15',
       end: '05:00',
+      browser: true,
     });
   });
 
@@ -137,6 +141,7 @@ describe('stored choices', () => {
     ['kv_orvane_alert_quiet_start', '24:00'],
     ['kv_orvane_alert_quiet_end', '18:60'],
     ['kv_orvane_alert_quiet_end', ' 18:30'],
+    ['kv_orvane_alert_browser', 'granted'],
   ])('%s = %j cannot be read: the default', (key, value) => {
     expect(readAlertPrefs(memoryStore({ [key]: value }).store)).toEqual(DEFAULT_PREFS);
   });

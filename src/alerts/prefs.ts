@@ -3,6 +3,7 @@ import { ALERT_TYPES, alertType, type AlertType } from '../core/event-types';
 import { onPersistentChange, persistent, type KeyValueStore } from '../platform/kv';
 import {
   ALERT_AUTH_KEY,
+  ALERT_BROWSER_KEY,
   ALERT_COMMIT_KEY,
   ALERT_IMMINENT_KEY,
   ALERT_QUIET_END_KEY,
@@ -18,6 +19,11 @@ export interface AlertPrefs {
   /** "HH:MM", 24 h. */
   start: string;
   end: string;
+  /**
+   * The trader turned the alerts on in this browser. A browser may hold the site's
+   * permission from long ago, or for another reason: only this lets an alert through there.
+   */
+  browser: boolean;
 }
 
 /** With nothing chosen the app alerts as it always has: every kind, at any hour. */
@@ -26,6 +32,7 @@ const DEFAULT_PREFS: AlertPrefs = {
   quiet: false,
   start: '09:00',
   end: '18:30',
+  browser: false,
 };
 
 const KIND_KEYS: Record<AlertType, string> = {
@@ -38,6 +45,7 @@ const KEYS = [
   ALERT_QUIET_KEY,
   ALERT_QUIET_START_KEY,
   ALERT_QUIET_END_KEY,
+  ALERT_BROWSER_KEY,
 ];
 
 const ON = 'on';
@@ -84,6 +92,7 @@ function readAlertPrefs(store: KeyValueStore): AlertPrefs {
     quiet: readSwitch(store, ALERT_QUIET_KEY, DEFAULT_PREFS.quiet),
     start: readClock(store, ALERT_QUIET_START_KEY, DEFAULT_PREFS.start),
     end: readClock(store, ALERT_QUIET_END_KEY, DEFAULT_PREFS.end),
+    browser: readSwitch(store, ALERT_BROWSER_KEY, DEFAULT_PREFS.browser),
   };
 }
 
@@ -173,4 +182,10 @@ export function chooseQuietTime(which: 'start' | 'end', text: string): boolean {
   state.prefs = { ...state.prefs, [which]: text };
   state.store.set(which === 'start' ? ALERT_QUIET_START_KEY : ALERT_QUIET_END_KEY, text);
   return true;
+}
+
+/** Turns the alerts in this browser on (once its permission is given) or off. */
+export function chooseBrowserAlerts(on: boolean): void {
+  state.prefs = { ...state.prefs, browser: on };
+  state.store.set(ALERT_BROWSER_KEY, on ? ON : OFF);
 }

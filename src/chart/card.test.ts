@@ -135,6 +135,8 @@ function fakeChart() {
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+/** The card writes its texts once the frame that draws the new bars is over. */
+const nextFrame = () => vi.advanceTimersByTimeAsync(20);
 const overlay = () => document.getElementById('chart-overlay') as HTMLElement;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
@@ -149,13 +151,16 @@ async function started(route: (req: SentRequest) => FakeAnswer, signedIn = true)
 }
 
 describe('chart card: loads and ticks', () => {
-  it('first load at 250 ms: 180 M1 bars of WIN@ with the bearer, texts and a fitted view', async () => {
+  it('first load at 250 ms: 180 M1 bars of WIN@ with the bearer, texts after their frame and a fitted view', async () => {
     const { fake, chart } = await started(() => answer(minutes(200, 180)));
     expect(fake.paths()).toEqual([M1]);
     expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok');
     expect(chart.state.bars).toHaveLength(180);
     expect(chart.state.line).toHaveLength(160);
     expect(chart.state.calls).toEqual(['setBars', 'fit']);
+    // The chart draws the bars in a frame of its own; the texts follow in the next one.
+    expect(text('chart-price')).toBe('—');
+    await nextFrame();
     expect(text('chart-symbol')).toBe('WIN@ • B3');
     expect(text('chart-price')).toBe('142.000');
     expect(text('chart-tf-line')).toBe('M1 • 180 candles');
@@ -300,6 +305,7 @@ describe('chart card: loads and ticks', () => {
     expect(drawn).toEqual([...new Set(drawn)].sort((a, b) => a - b));
     expect(drawn).toHaveLength(30);
     expect(chart.state.bars.at(-1)?.close).toBe(9);
+    await nextFrame();
     expect(text('chart-tf-line')).toBe('M1 • 30 candles');
   });
 
@@ -341,6 +347,13 @@ describe('chart card: failures', () => {
     ['500', { status: 500 }, 'Não foi possível atualizar o gráfico.'],
     ['no connection', 'network-error', 'Gráfico temporariamente indisponível.'],
     ['a body that is not JSON', { text: '<html>' }, 'Gráfico temporariamente indisponível.'],
+    ...[null, [], 'captive', 0, { candles: 5 }, { candles: { time: 1 } }].map(
+      (json): [string, FakeAnswer, string] => [
+        `a body of ${JSON.stringify(json)}`,
+        { json },
+        'Gráfico temporariamente indisponível.',
+      ],
+    ),
   ])('%s: the status says so and everything else stays', async (_name, failure, status) => {
     let fail = true;
     const { chart } = await started(() => (fail ? failure : answer(minutes(200, 180))));
@@ -433,8 +446,9 @@ describe('chart card: timeframes and full screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.paths()).toEqual([M1, M5]);
     expect(chart.state.bars).toHaveLength(36);
-    expect(text('chart-tf-line')).toBe('M5 • 36 candles');
     expect(overlay().hidden).toBe(true);
+    await nextFrame();
+    expect(text('chart-tf-line')).toBe('M5 • 36 candles');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.paths().at(-1)).toBe('/candles?symbol=WIN%40&timeframe=M5&limit=2');
   });
@@ -628,14 +642,14 @@ describe('chart card: the day’s signals and the legend', () => {
       { time: t(190), side: 'BUY', text: 'AUTH' },
       { time: t(201), side: 'SELL', text: 'AUTH' },
     ]);
-    // A signal of another kind on a bar already marked.
+    // A signal of another kind on a bar already marked on its side: one mark names both.
     orvaneChartShowSignals([
       { id: 6, event_type: 'COMMIT', side: 'BUY', created_at: inBar(t(190), 5) },
       auth(t(201), 'SELL', 5),
       auth(t(190)),
     ]);
     expect(set()).toBe(first + 2);
-    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH', 'CONF', 'AUTH']);
+    expect(chart.state.marks.map((m) => m.text)).toEqual(['AUTH·CONF', 'AUTH']);
   });
 
   it('a bar that leaves the window takes its mark with it', async () => {
@@ -659,6 +673,7 @@ describe('chart card: the day’s signals and the legend', () => {
     orvaneChartShowSignals([auth(t(199)), auth(t(33), 'SELL', 2)]);
     click('#chart-tf button[data-tf="M5"]');
     await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(text('chart-tf-line')).toBe('M5 • 40 candles');
     expect(chart.state.marks).toEqual([
       { time: 1800, side: 'SELL', text: 'AUTH' },
@@ -671,6 +686,7 @@ describe('chart card: the day’s signals and the legend', () => {
     const { chart } = await started(() => answer(next));
     const legend = () =>
       ['open', 'high', 'low', 'close'].map((k) => text(`chart-legend-${k}`)).join(' ');
+    await nextFrame();
     expect(legend()).toBe('141.995 142.010 141.990 142.000');
     chart.state.crosshair?.({ time: t(100), open: 999.5, high: 1000, low: 12, close: 13 });
     expect(legend()).toBe('999,50 1.000 12,00 13,00');

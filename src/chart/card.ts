@@ -1,9 +1,10 @@
 import { byId, setText } from '../core/dom';
 import { timerMs } from '../core/schedule';
-import { field, storedToken, type Outcome } from '../service/client';
+import { answerRecords } from '../core/values';
+import { storedToken, type Outcome } from '../service/client';
 import { CHART_SYMBOL, requestCandles, type Timeframe } from '../service/endpoints';
 import { openExternal } from '../platform/links';
-import { after, every } from '../platform/timers';
+import { after, afterNextFrame, every } from '../platform/timers';
 import { loadChart, type ChartSurface, type CreateChart } from '../platform/chart';
 import {
   CHART_TEXT,
@@ -24,7 +25,12 @@ import {
   type Candle,
   type EmaPoint,
 } from './candles';
-import { chartSignalsAttach, chartSignalsWindow, startChartSignals } from './signals';
+import {
+  chartSignalsAttach,
+  chartSignalsLegend,
+  chartSignalsWindow,
+  startChartSignals,
+} from './signals';
 
 interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
@@ -58,6 +64,8 @@ interface CardState {
   drawnTimes: Set<number>;
   drawnNewest: number | null;
   drawnLine: EmaPoint[];
+  /** The texts of the window last drawn, waiting for the chart's frame to be over. */
+  texts: { symbol: string; bars: readonly Candle[]; tf: Timeframe } | null;
 }
 
 /** The candle window and what it was loaded from, emptied by a timeframe switch. */
@@ -81,6 +89,7 @@ function initialState(deps: Partial<ChartDeps> = {}): CardState {
     drawnTimes: new Set(),
     drawnNewest: null,
     drawnLine: [],
+    texts: null,
   };
 }
 
@@ -251,7 +260,13 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
     orvaneChartSetStatus(orvaneChartFailureText(outcome.status));
     return;
   }
-  const sent = field(outcome.data, 'candles');
+  // A body that is no object, or bars that are no list, is not an answer about bars (a
+  // captive portal's page, a proxy's null): taken as an empty window it would wipe the chart.
+  const sent = answerRecords(outcome.data, 'candles');
+  if (!sent) {
+    orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
+    return;
+  }
   const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
   let next: Candle[];
   if (full) next = orvaneChartFullWindow(orvaneChartNormalize(sent));
@@ -277,9 +292,10 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
 }
 
 /**
- * Pushes a window to the chart and refreshes the texts. Full: every bar. Incremental: the
- * window's last two bars in place, or every bar when the chart could not place them.
- * Throws when the chart refuses the data; the texts are then left as they were.
+ * Pushes a window to the chart and refreshes the texts once the chart has drawn it. Full:
+ * every bar. Incremental: the window's last two bars in place, or every bar when the chart
+ * could not place them. Throws when the chart refuses the data; the texts are then left as
+ * they were.
  */
 function orvaneChartDraw(
   full: boolean,
@@ -314,8 +330,8 @@ function orvaneChartDraw(
     chart.setLine(line);
   }
   state.drawnLine = line;
-  orvaneChartRenderMeta(symbol, bars);
   chartSignalsWindow(bars, state.orvaneChartTf);
+  writeTextsAfterFrame(symbol, bars);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;
     return;
@@ -325,9 +341,26 @@ function orvaneChartDraw(
   else chart.scrollToNewest();
 }
 
-/** Writes the symbol, price and timeframe lines. */
-function orvaneChartRenderMeta(symbol: string, bars: readonly Candle[]): void {
-  writeMeta(orvaneChartMetaTexts(symbol, bars, state.orvaneChartTf));
+/**
+ * The symbol, price and timeframe lines and the legend of a window the chart has just taken
+ * (its marks went with its bars), written after the frame in which the chart draws it: the
+ * canvases' drawing and the texts' layout and paint then take a frame each. In one frame they
+ * made a tick's longest task, a quarter longer than the chart's drawing alone, which a slow
+ * phone feels. A window drawn before they are written replaces the one waiting.
+ */
+function writeTextsAfterFrame(symbol: string, bars: readonly Candle[]): void {
+  const waiting = state.texts !== null;
+  state.texts = { symbol, bars, tf: state.orvaneChartTf };
+  if (waiting) return;
+  const card = state;
+  afterNextFrame(() => {
+    const texts = card.texts;
+    card.texts = null;
+    // A card started again since has texts of its own.
+    if (!texts || card !== state) return;
+    writeMeta(orvaneChartMetaTexts(texts.symbol, texts.bars, texts.tf));
+    chartSignalsLegend();
+  });
 }
 
 function writeMeta(texts: { symbol: string; price: string; tf: string }): void {

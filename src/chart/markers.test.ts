@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartMark } from '../platform/chart';
 import { seriesMarkerOf } from '../platform/chart';
 import { CHART_MARKS, TYPE_NAMES } from '../test/event-types';
 import type { Timeframe } from '../service/endpoints';
@@ -13,6 +12,7 @@ import {
   orvaneChartWindowKey,
   type MarkEvent,
   type MarkSource,
+  type SignalMark,
 } from './markers';
 
 /** The events of a feed that carry a mark, in the feed's order. */
@@ -79,7 +79,7 @@ describe('the marks of the day’s signals', () => {
       ['10:00 BUY AUTH', '10:05 BUY AUTH', '10:55 SELL CONF'],
     ],
     [
-      'several events on one bar: one mark per type and side, in a fixed order',
+      'several events on one bar: one mark per side, its label naming each type once, in order',
       [
         { event_type: 'COMMIT', side: 'SELL', created_at: at('10:02:50') },
         { event_type: 'AUTH', side: 'SELL', created_at: at('10:02:40') },
@@ -87,7 +87,7 @@ describe('the marks of the day’s signals', () => {
         { event_type: 'AUTH', side: 'BUY', created_at: at('10:02:10') },
       ],
       'M1',
-      ['10:02 BUY AUTH', '10:02 SELL AUTH', '10:02 SELL CONF'],
+      ['10:02 BUY AUTH', '10:02 SELL AUTH·CONF'],
     ],
     [
       'newest first in the feed, ascending on the chart',
@@ -125,13 +125,12 @@ describe('the marks of the day’s signals', () => {
     expect(marks(feed, tf)).toEqual(expected);
   });
 
-  it('of every type on one bar, only the marked ones draw, stacked in their order', () => {
+  it('of every type on one bar, only the marked ones are named, in their order, one mark a side', () => {
     const feed = TYPE_NAMES.flatMap((event_type) =>
       ['SELL', 'BUY'].map((side) => ({ event_type, side, created_at: at('10:02:30') })),
     );
-    expect(marks(feed)).toEqual(
-      CHART_MARKS.flatMap(([, label]) => [`10:02 BUY ${label}`, `10:02 SELL ${label}`]),
-    );
+    const labels = CHART_MARKS.map(([, label]) => label).join('·');
+    expect(marks(feed)).toEqual([`10:02 BUY ${labels}`, `10:02 SELL ${labels}`]);
   });
 
   it('a window with a gap: an event in the missing minute draws nothing', () => {
@@ -168,12 +167,12 @@ describe('the marks of the day’s signals', () => {
   });
 
   it('the marks in words, and none at all', () => {
-    const list: ChartMark[] = [
-      { time: wall('10:03'), side: 'BUY', text: 'AUTH' },
-      { time: wall('10:45'), side: 'SELL', text: 'CONF' },
+    const list: SignalMark[] = [
+      { time: wall('10:03'), side: 'BUY', text: 'AUTH·CONF', labels: ['AUTH', 'CONF'] },
+      { time: wall('10:45'), side: 'SELL', text: 'CONF', labels: ['CONF'] },
     ];
     expect(orvaneChartMarkSummary(list)).toBe(
-      'Sinais no gráfico: AUTH compra às 10:03, CONF venda às 10:45.',
+      'Sinais no gráfico: AUTH e CONF compra às 10:03, CONF venda às 10:45.',
     );
     expect(orvaneChartMarkSummary([])).toBe('');
   });
@@ -193,6 +192,10 @@ describe('the marks of the day’s signals', () => {
       color: '#ff6985',
       text: 'IMIN',
     });
+    // Where its label has no room, the arrow alone.
+    expect(seriesMarkerOf({ time: 60, side: 'SELL', text: 'IMIN' }, false)).not.toHaveProperty(
+      'text',
+    );
   });
 });
 

@@ -75,45 +75,57 @@ function barAtOrBefore(bars: readonly Candle[], at: number): number {
   return lo - 1;
 }
 
+/** One mark on the chart, with the labels of the types it stands for, in the table's order. */
+export interface SignalMark extends ChartMark {
+  labels: readonly string[];
+}
+
+/** What the labels of one bar and side read as on the chart. */
+const LABEL_JOIN = '·';
+
 /**
  * The marks of the events on the window's bars: each on the bar of the timeframe that holds
- * its time, one per type and side on a bar; events outside the window get none. Ascending by
- * bar time, then in the order of `MARKED_TYPES`, buying before selling.
+ * its time; one mark per bar and side, whose label names every type found there (so two
+ * marks never stack on one bar, and the stack never climbs out of the drawing); events
+ * outside the window get none. Ascending by bar time, buying before selling.
  */
 export function orvaneChartMarks(
   events: readonly MarkEvent[],
   bars: readonly Candle[],
   tf: Timeframe,
-): ChartMark[] {
+): SignalMark[] {
   const span = SPAN[tf];
-  const found = new Map<string, { time: number; type: MarkedType; side: Side }>();
+  const found = new Map<string, { time: number; side: Side; types: Set<MarkedType> }>();
   for (const event of events) {
     const bar = bars[barAtOrBefore(bars, event.at)];
     if (!bar || event.at >= bar.time + span) continue;
-    found.set(`${bar.time} ${event.type} ${event.side}`, { ...event, time: bar.time });
+    const key = `${bar.time} ${event.side}`;
+    const mark = found.get(key) ?? { time: bar.time, side: event.side, types: new Set() };
+    mark.types.add(event.type);
+    found.set(key, mark);
   }
   return [...found.values()]
-    .sort(
-      (a, b) =>
-        a.time - b.time ||
-        MARKED_TYPES.indexOf(a.type) - MARKED_TYPES.indexOf(b.type) ||
-        (a.side === b.side ? 0 : a.side === 'BUY' ? -1 : 1),
-    )
-    .map(({ time, type, side }) => ({ time, side, text: chartLabel(type) }));
+    .sort((a, b) => a.time - b.time || (a.side === b.side ? 0 : a.side === 'BUY' ? -1 : 1))
+    .map(({ time, side, types }) => {
+      const labels = MARKED_TYPES.filter((type) => types.has(type)).map(chartLabel);
+      return { time, side, text: labels.join(LABEL_JOIN), labels };
+    });
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /**
- * The marks in words, for whoever cannot see the drawing: "Sinais no gráfico: AUTH compra às
- * 10:32, CONF venda às 10:45."; empty when there are none.
+ * The marks in words, for whoever cannot see the drawing, every one of them (the drawing
+ * leaves out what it has no room for): "Sinais no gráfico: AUTH e CONF compra às 10:32,
+ * CONF venda às 10:45."; empty when there are none.
  */
-export function orvaneChartMarkSummary(marks: readonly ChartMark[]): string {
+export function orvaneChartMarkSummary(marks: readonly SignalMark[]): string {
   if (marks.length === 0) return '';
   const items = marks.map((mark) => {
     const bar = new Date(mark.time * 1000);
     const side = mark.side === 'BUY' ? 'compra' : 'venda';
-    return `${mark.text} ${side} às ${pad2(bar.getUTCHours())}:${pad2(bar.getUTCMinutes())}`;
+    const at = `${pad2(bar.getUTCHours())}:${pad2(bar.getUTCMinutes())}`;
+    return `${mark.labels.join(' e ')} ${side} às ${at}`;
   });
   return `Sinais no gráfico: ${items.join(', ')}.`;
 }

@@ -14,7 +14,8 @@ import {
 } from './markers';
 
 /**
- * The day's signals on the chart and the legend of the bar in view. The marks are worked out
+ * The feed's signals on the chart (those of its last answer, the newest 200 events) and the
+ * legend of the bar in view. The marks are worked out
  * again only when what they depend on changes: the events that can carry one, or the
  * window's timeframe and range. A feed answer or a tick that changes neither costs a
  * comparison.
@@ -69,11 +70,18 @@ export function chartSignalsAttach(surface: ChartSurface): void {
   mark();
 }
 
-/** The window the chart now shows. */
+/**
+ * The window the chart now shows: its marks go with its bars, the legend of its newest bar is
+ * written by `chartSignalsLegend`.
+ */
 export function chartSignalsWindow(window: readonly Candle[], timeframe: Timeframe): void {
   state.bars = window;
   state.tf = timeframe;
   mark();
+}
+
+/** Writes the legend of the bar in view. */
+export function chartSignalsLegend(): void {
   writeLegend();
 }
 
@@ -108,7 +116,7 @@ function mark(): void {
   const shown = marks.map((m) => `${m.time} ${m.side} ${m.text}`).join('\n');
   if (shown === state.drawnMarks) return;
   try {
-    chart.setMarks(marks);
+    chart.setMarks(marks.map(({ time, side, text }) => ({ time, side, text })));
   } catch {
     // Refused marks leave the chart as it was; the next change tries again.
     state.markedWindow = null;

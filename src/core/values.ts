@@ -45,11 +45,6 @@ export function answerUpdatedAt(data: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** A list the reader expects under a field: missing or not a list counts as empty. */
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? (value as unknown[]) : [];
-}
-
 /** Folds a text for keyword matching: lower case, accents removed. */
 export function norm(value: unknown): string {
   return asText(value)

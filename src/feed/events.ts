@@ -68,9 +68,14 @@ export function publicFamilyName(family: unknown): string {
   return text;
 }
 
-/** An event's id read as a number; NaN when it is not one. */
+/**
+ * An event's id read as a whole number; NaN when it is not one a number can hold exactly
+ * (1e999, "Infinity", 9007199254740993, 1.5), since such an id cannot be told from its
+ * neighbours or compared with them.
+ */
 export function numericId(id: unknown): number {
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string' && id.trim() !== '') return Number(id);
-  return Number.NaN;
+  let value = Number.NaN;
+  if (typeof id === 'number') value = id;
+  else if (typeof id === 'string' && id.trim() !== '') value = Number(id);
+  return Number.isSafeInteger(value) ? value : Number.NaN;
 }

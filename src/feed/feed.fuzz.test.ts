@@ -88,8 +88,12 @@ describe('feed event readers take any record', () => {
         if (typeof e.id !== 'number' && typeof e.id !== 'string') {
           expect(numericId(e.id)).toBeNaN();
         } else if (typeof e.id === 'number') {
-          // The same id sent as a number or as its text counts as the same.
-          expect(numericId(e.id) === numericId(` ${String(e.id)} `)).toBe(true);
+          // The same id sent as a number or as its text counts as the same; only a whole
+          // number that is held exactly is an id at all.
+          const id = numericId(e.id);
+          const text = numericId(` ${String(e.id)} `);
+          expect(id === text || (Number.isNaN(id) && Number.isNaN(text))).toBe(true);
+          expect(Number.isNaN(id) || Number.isSafeInteger(id)).toBe(true);
         }
       }),
       run,

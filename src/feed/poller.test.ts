@@ -89,10 +89,10 @@ describe('new-event detection', () => {
       true,
     ],
     [
-      'baseline none: only what is above the first answer goes',
+      'baseline none: every event the first answer did not hold goes',
       [ev(3, 'MARKET')],
-      [ev(4), ev(3, 'MARKET'), ev(0)],
-      [4],
+      [ev(4), ev(3, 'MARKET'), ev(2)],
+      [2, 4],
       true,
     ],
     [
@@ -102,6 +102,8 @@ describe('new-event detection', () => {
       [1, 2],
       true,
     ],
+    ['the same id three times is one alert', [ev(5)], [ev(6), ev(6), ev('6'), ev(5)], [6], true],
+    ['an older event back on top is nothing new', [ev(6), ev(5)], [ev(5)], [], false],
     ['an empty answer changes nothing', [ev(5)], [], [], false],
   ])('%s', async (_n, first, second, alerted, lit) => {
     const { deps, poll, notified } = setup();
@@ -111,20 +113,80 @@ describe('new-event detection', () => {
     expect(deps.lightNewEventDot).toHaveBeenCalledTimes(lit ? 1 : 0);
   });
 
-  it('events older than the first answer never count as new', async () => {
+  it.each<[string, (FeedEvent[] | string)[], unknown[], number]>([
+    [
+      'an odd id on top, then real ids: the odd one is never alerted and bounds nothing',
+      [
+        [ev(5)],
+        // As the body spells them: 1e999 parses to Infinity.
+        '{"feed":[{"id":1e999,"event_type":"AUTH"},{"id":"Infinity","event_type":"AUTH"},{"id":5}]}',
+        '{"feed":[{"id":6,"event_type":"AUTH"},{"id":1e999,"event_type":"AUTH"},{"id":5}]}',
+        [ev(8), ev(7), ev(6), ev(5)],
+      ],
+      [6, 7, 8],
+      2,
+    ],
+    [
+      'a huge but whole id, then the real ids after it: they went back, so they still count',
+      [[ev(5)], [ev(9e15), ev(5)], [ev(5)], [ev(6), ev(5)], [ev(7), ev(6), ev(5)]],
+      [9e15, 6, 7],
+      3,
+    ],
+    [
+      'ids that start again lower, as after a restart of the service',
+      [
+        [ev(1000), ev(999)],
+        [ev(2), ev(1)],
+        [ev(3), ev(2), ev(1)],
+        [ev(3), ev(2), ev(1)],
+      ],
+      [1, 2, 3],
+      2,
+    ],
+    [
+      'a restart seen through an empty answer',
+      [[ev(1000), ev(999)], [], [ev(1)], [ev(2), ev(1)]],
+      [1, 2],
+      2,
+    ],
+    [
+      'an empty answer between the same events brings nothing back',
+      [[ev(1000), ev(999)], [], [ev(1001), ev(1000), ev(999)]],
+      [1001],
+      1,
+    ],
+    [
+      'ids out of order: each new one once, none of the old ones again',
+      [
+        [ev(10), ev(9)],
+        [ev(11), ev(13), ev(12), ev(10)],
+        [ev(14), ev(11), ev(13), ev(12)],
+      ],
+      [12, 13, 11, 14],
+      2,
+    ],
+    [
+      'an older id put on top: the ones the last answer lacked, below or above it',
+      [
+        [ev(10), ev(9)],
+        [ev(8), ev(11), ev(10), ev(9)],
+        [ev(12), ev(8), ev(11), ev(10)],
+      ],
+      [11, 8, 12],
+      2,
+    ],
+    [
+      'the same id twice, in one answer and in the next',
+      [[ev(5)], [ev(6), ev(6), ev(5)], [ev(6), ev(6), ev(5)]],
+      [6],
+      1,
+    ],
+  ])('%s', async (_n, answers, alerted, lit) => {
     const { deps, poll, notified } = setup();
-    await poll({ json: { feed: [ev(50, 'MARKET')] } });
-    await poll({ json: { feed: [ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] } });
-    expect(deps.lightNewEventDot).not.toHaveBeenCalled();
-    expect(notified()).toEqual([]);
-    await poll({
-      json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET'), ev(49, 'AUTH'), ev(48, 'COMMIT')] },
-    });
-    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
-    expect(notified()).toEqual([51]);
-    await poll({ json: { feed: [ev(51, 'AUTH'), ev(50, 'MARKET')] } });
-    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
-    expect(notified()).toEqual([51]);
+    for (const feed of answers)
+      await poll(typeof feed === 'string' ? { text: feed } : { json: { feed } });
+    expect(notified()).toEqual(alerted);
+    expect(deps.lightNewEventDot).toHaveBeenCalledTimes(lit);
   });
 
   it('opening the live page records the newest actionable id, not a newer MARKET one', async () => {
@@ -137,8 +199,9 @@ describe('new-event detection', () => {
     expect(deps.lightNewEventDot).toHaveBeenCalledTimes(1);
     await poll({ json: { feed: [ev(12), ev(11, 'MARKET'), ev(10, 'MARKET'), ev(9)] } });
     expect(deps.lightNewEventDot).toHaveBeenCalledTimes(2);
-    // Each event is handed on once, the reading 10 with 9, the reading 11 with 12.
-    expect(notified()).toEqual([9, 10, 11, 12]);
+    // Each event is handed on once, the reading 10 with 9; the reading 11 came while there
+    // was nothing new to see, and a reading alerts nothing.
+    expect(notified()).toEqual([9, 10, 12]);
   });
 
   it('an id that is not a number is never recorded as seen, so detection goes on', async () => {
@@ -188,6 +251,10 @@ describe('answers', () => {
     ['a feed that is an object', { json: { feed: { id: 5 } } }],
     ['a feed that is a text', { json: { feed: '[]' } }],
     ['a feed that is a number', { json: { feed: 0 } }],
+    ['a body of null', { json: null }],
+    ['a body that is a list', { json: [] }],
+    ['a body that is a text', { json: 'captive' }],
+    ['a body that is a number', { json: 0 }],
   ])('failure (%s) keeps everything and reports offline', async (_n, answer) => {
     const { deps, poll } = setup();
     await poll({ json: { feed: [ev(4)] } });

@@ -1,5 +1,5 @@
-import { asList, isMissing, isRecord } from '../core/values';
-import { field, type Outcome } from '../service/client';
+import { answerRecords } from '../core/values';
+import type { Outcome } from '../service/client';
 import { requestFeed } from '../service/endpoints';
 import { latestOnly } from '../service/poll';
 import { inGroup, numericId, type FeedEvent } from './events';
@@ -49,13 +49,14 @@ export let firstFeedLoad = true;
 interface PollerState {
   /** Newest actionable id already accounted for, exactly as received; null is none. */
   lastSeenLiveId: Id;
+  /** The whole-number ids of the last answer handled. */
+  answerIds: ReadonlySet<number>;
   /**
-   * Greatest numeric id already accounted for: at first that of the first successful answer
-   * (0 when it held none), then of every event handed on. Events at or below it are never
-   * new: the ones before the app was watching, even when a first answer of "MARKET" readings
-   * alone left `lastSeenLiveId` at none, and readings already handed on with an earlier event.
+   * The newest whole-number id of the last answer that held one, the first in its order;
+   * null before any did. An answer without one (an empty feed) does not move it, so a service
+   * that comes back after one with its ids started again lower is still seen to have gone back.
    */
-  feedFloor: number;
+  answerNewest: number | null;
   deps: FeedDeps;
   poll: () => Promise<void>;
 }
@@ -64,7 +65,8 @@ interface PollerState {
 function initialState(deps: Partial<FeedDeps> = {}): PollerState {
   return {
     lastSeenLiveId: null,
-    feedFloor: 0,
+    answerIds: new Set(),
+    answerNewest: null,
     deps: { ...NONE, ...deps },
     poll: () => Promise.resolve(),
   };
@@ -103,14 +105,14 @@ function handleFeedAnswer(outcome: Outcome): void {
     deps.writeFeedRow(false, 'Feed indisponível.');
     return;
   }
-  const feed = field(outcome.data, 'feed');
-  // Absent or null is an empty feed; anything else that is not a list is a broken answer,
-  // and emptying the views on it would lose what they show.
-  if (!isMissing(feed) && !Array.isArray(feed)) {
+  // An object without a feed is an empty feed. A body that is no object (a captive portal's
+  // null, [] or "captive") or a feed that is no list is a broken answer: emptying the views on
+  // it would lose what they show.
+  const events = answerRecords(outcome.data, 'feed') as FeedEvent[] | null;
+  if (!events) {
     handleFeedAnswer({ ok: false, status: outcome.status, data: undefined });
     return;
   }
-  const events = asList(feed).filter(isRecord) as FeedEvent[];
   feedCache = events;
   detectNewEvents(events);
   const market = events.find((e) => inGroup(e, 'marketReading'));
@@ -122,20 +124,59 @@ function handleFeedAnswer(outcome: Outcome): void {
 
 function detectNewEvents(events: FeedEvent[]): void {
   const newest = newestActionable(events);
+  const before = { ids: state.answerIds, newest: state.answerNewest };
+  const ids = new Set<number>();
+  let answerNewest: number | null = null;
+  for (const e of events) {
+    const id = numericId(e.id);
+    if (Number.isNaN(id)) continue;
+    ids.add(id);
+    answerNewest ??= id;
+  }
+  state.answerIds = ids;
+  if (answerNewest !== null) state.answerNewest = answerNewest;
   if (firstFeedLoad) {
     state.lastSeenLiveId = newest ? (newest.id ?? null) : null;
-    state.feedFloor = Math.max(0, ...events.map((e) => numericId(e.id)).filter(Number.isFinite));
     firstFeedLoad = false;
     return;
   }
   const { lastSeenLiveId, deps } = state;
-  const seen = Math.max(state.feedFloor, lastSeenLiveId === null ? 0 : numericId(lastSeenLiveId));
-  const fresh = events.filter((e) => numericId(e.id) > seen);
-  if (!newest || !fresh.some((e) => inGroup(e, 'actionable'))) return;
+  if (!newest || newest.id === lastSeenLiveId) return;
+  const wentBack = answerNewest !== null && before.newest !== null && answerNewest < before.newest;
+  const fresh = newEvents(events, before.ids, wentBack ? null : numericId(lastSeenLiveId));
+  // Whatever this answer holds is accounted for from now on, so a huge id that the ids went
+  // back from bounds nothing after it.
+  state.lastSeenLiveId = newest.id ?? null;
+  // An older event back on top, or the same id sent as text, is nothing new to look at.
+  if (!fresh.some((e) => inGroup(e, 'actionable'))) return;
   deps.lightNewEventDot();
   for (let i = fresh.length - 1; i >= 0; i--) void deps.notifyEvent(fresh[i] as FeedEvent);
-  state.feedFloor = Math.max(state.feedFloor, ...fresh.map((e) => numericId(e.id)));
-  state.lastSeenLiveId = newest.id ?? null;
+}
+
+/**
+ * The events of an answer that are new, in its order: those whose id the previous answer did
+ * not hold and that is above `above`, the last seen id; with no bound (the ids went back, as
+ * when a service that keeps its feed in memory starts again, or nothing numeric was seen yet),
+ * every one the previous answer did not hold. Only a whole number is an id here: an id like
+ * 1e999 or "Infinity" never goes to the alerts and bounds nothing, so one odd event can
+ * neither be alerted nor silence the ones after it. An id listed twice is one event.
+ */
+function newEvents(
+  events: readonly FeedEvent[],
+  previous: ReadonlySet<number>,
+  above: number | null,
+): FeedEvent[] {
+  const bound = above === null || Number.isNaN(above) ? null : above;
+  const taken = new Set<number>();
+  const fresh: FeedEvent[] = [];
+  for (const e of events) {
+    const id = numericId(e.id);
+    if (Number.isNaN(id) || previous.has(id) || taken.has(id)) continue;
+    if (bound !== null && id <= bound) continue;
+    taken.add(id);
+    fresh.push(e);
+  }
+  return fresh;
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   Time,
   UTCTimestamp,
 } from 'lightweight-charts';
+import { layoutMarks, markArrowWidth } from './chart-marks';
 
 /** One price bar as the chart draws it; `time` in seconds, drawn as given (no time zone). */
 export interface ChartBar {
@@ -50,7 +51,9 @@ export interface ChartSurface {
   updatePoint(point: ChartPoint, historical: boolean): void;
   /**
    * Replaces every mark. Times ascending: the component looks up the visible ones by
-   * bisection. A time it holds no bar at would be drawn on the nearest bar instead.
+   * bisection. A time it holds no bar at would be drawn on the nearest bar instead. What
+   * has no room is left out of the drawing (labels first, then arrows), so that no two
+   * marks overlap and none is cut by an edge or the price axis.
    */
   setMarks(marks: readonly ChartMark[]): void;
   /** Runs with the bar under the crosshair at every move, or null once it is over none. */
@@ -89,14 +92,14 @@ const EMA = '#ffbf5f';
  * A mark as the component draws it, in the colours of the bars' own rise and fall.
  * @internal
  */
-export function seriesMarkerOf(mark: ChartMark): SeriesMarkerBar<UTCTimestamp> {
+export function seriesMarkerOf(mark: ChartMark, labelled = true): SeriesMarkerBar<UTCTimestamp> {
   const buy = mark.side === 'BUY';
   return {
     time: mark.time as UTCTimestamp,
     position: buy ? 'belowBar' : 'aboveBar',
     shape: buy ? 'arrowUp' : 'arrowDown',
     color: buy ? RISING : FALLING,
-    text: mark.text,
+    ...(labelled ? { text: mark.text } : {}),
   };
 }
 
@@ -178,6 +181,33 @@ export async function loadChart(): Promise<CreateChart> {
     });
     // Made with the first marks: a chart that never gets any carries no plugin.
     let marks: ISeriesMarkersPluginApi<Time> | null = null;
+    let given: readonly ChartMark[] = [];
+    let drawnMarks = '';
+    // The chart draws on a canvas, so there is one to measure its labels with.
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const labelWidth = (text: string): number => measure.measureText(text).width;
+    // Where the marks fit depends on the spacing and the place of the bars, so they are laid
+    // out again whenever the view moves, zooms or changes size; the component repaints only
+    // when what it shows changes.
+    const layOutMarks = (): void => {
+      const time = chart.timeScale();
+      const { fontSize, fontFamily } = chart.options().layout;
+      measure.font = `${fontSize}px ${fontFamily}`;
+      const shown = layoutMarks(
+        given.map((m) => ({ x: time.timeToCoordinate(m.time as UTCTimestamp), text: m.text })),
+        { width: time.width(), arrow: markArrowWidth(time.options().barSpacing), labelWidth },
+      );
+      const markers = given.flatMap((m, i) =>
+        shown[i] === 'none' ? [] : [seriesMarkerOf(m, shown[i] === 'label')],
+      );
+      const key = markers.map((m) => `${m.time} ${m.position} ${m.text ?? ''}`).join('\n');
+      if (key === drawnMarks) return;
+      drawnMarks = key;
+      if (marks) marks.setMarkers(markers);
+      else if (markers.length > 0) marks = createSeriesMarkers<Time>(candles, markers);
+    };
+    chart.timeScale().subscribeVisibleLogicalRangeChange(layOutMarks);
+    chart.timeScale().subscribeSizeChange(layOutMarks);
     return {
       setBars: (bars) => candles.setData(bars.map(bar)),
       updateBar: (b, historical) => candles.update(bar(b), historical),
@@ -191,9 +221,8 @@ export async function loadChart(): Promise<CreateChart> {
       updatePoint: (p, historical) =>
         line.update({ time: p.time as UTCTimestamp, value: p.value }, historical),
       setMarks: (list) => {
-        const markers = list.map(seriesMarkerOf);
-        if (marks) marks.setMarkers(markers);
-        else if (markers.length > 0) marks = createSeriesMarkers<Time>(candles, markers);
+        given = list;
+        layOutMarks();
       },
       onCrosshair: (run) =>
         chart.subscribeCrosshairMove((move) => {

@@ -34,6 +34,9 @@ export interface Speech {
 /** The report code of a request the synthesiser failed. */
 export const FAILED = 'synthesis-failed';
 
+/** The report code of a device that has no speech engine, which it tells only when asked. */
+export const NO_ENGINE = 'synthesis-unavailable';
+
 /** Wraps a report so that only its first run counts. */
 export function once(report: (report: SpeechReport) => void): (report: SpeechReport) => void {
   let done = false;

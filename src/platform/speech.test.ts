@@ -119,10 +119,10 @@ class FakeUtterance {
 }
 
 describe('speech in the browser', () => {
-  function fakeWindow() {
+  function fakeWindow(voices = [{ name: 'Luciana', lang: 'pt-BR' }]) {
     const queue: FakeUtterance[] = [];
     const synth = {
-      getVoices: () => [{ name: 'Luciana', lang: 'pt-BR' }],
+      getVoices: () => voices,
       speak: (u: FakeUtterance) => void queue.push(u),
       cancel: vi.fn(),
     };
@@ -149,6 +149,37 @@ describe('speech in the browser', () => {
     expect(reports).toEqual([{ ended: true }, { ended: false, code: 'interrupted' }]);
     speech.cancel();
     expect(synth.cancel).toHaveBeenCalled();
+  });
+
+  it('with no voice at all, a failed first chunk of a reading is no speech engine; a later one is that chunk’s', () => {
+    const { win, queue } = fakeWindow([]);
+    const speech = browserSpeech(win);
+    const reports: SpeechReport[] = [];
+    const fail = () => {
+      speech.speak(request, (r) => reports.push(r));
+      queue.at(-1)?.onerror?.({ error: 'synthesis-failed' });
+    };
+    fail();
+    fail();
+    speech.cancel();
+    fail();
+    expect(reports).toEqual([
+      { ended: false, code: 'synthesis-unavailable' },
+      { ended: false, code: 'synthesis-failed' },
+      { ended: false, code: 'synthesis-unavailable' },
+    ]);
+  });
+
+  it.each<[string, { name: string; lang: string }[], string]>([
+    ['with voices, a failed first chunk', [{ name: 'Luciana', lang: 'pt-BR' }], 'synthesis-failed'],
+    ['with no voice, a first chunk refused for another cause', [], 'audio-busy'],
+  ])('%s stays a failed chunk', (_name, voices, code) => {
+    const { win, queue } = fakeWindow(voices);
+    const speech = browserSpeech(win);
+    const reports: SpeechReport[] = [];
+    speech.speak(request, (r) => reports.push(r));
+    queue[0]?.onerror?.({ error: code });
+    expect(reports).toEqual([{ ended: false, code }]);
   });
 
   it('does not exist without speechSynthesis', () => {

@@ -1,5 +1,5 @@
 import { nativeParts } from './shell';
-import { FAILED, once, type Speech, type SpeechReport } from './speech-contract';
+import { FAILED, NO_ENGINE, once, type Speech, type SpeechReport } from './speech-contract';
 
 export type { Speech, SpeechReport, SpeechRequest, SpeechVoice } from './speech-contract';
 
@@ -22,16 +22,24 @@ export function browserSpeech(win: SpeechWindow = window): Speech {
   } catch {
     /* no voices yet: the synthesiser picks its own */
   }
+  const voices = (): readonly SpeechSynthesisVoice[] => {
+    try {
+      return synth()?.getVoices() ?? [];
+    } catch {
+      return [];
+    }
+  };
+  // A browser with no voice at all (Chromium on a Linux without a speech service) takes a
+  // request and fails it: when that is the first of a reading, it has no speech engine, as a
+  // phone without one tells. With voices, or once a chunk went through, a failure is that
+  // chunk's alone.
+  let firstOfReading = true;
   return {
     exists: () => synth() !== undefined && typeof win.SpeechSynthesisUtterance === 'function',
-    voices() {
-      try {
-        return synth()?.getVoices() ?? [];
-      } catch {
-        return [];
-      }
-    },
+    voices,
     speak(request, report) {
+      const first = firstOfReading;
+      firstOfReading = false;
       const settle = once(report);
       try {
         const Utterance = win.SpeechSynthesisUtterance;
@@ -47,8 +55,11 @@ export function browserSpeech(win: SpeechWindow = window): Speech {
           settle(outcome);
         };
         utterance.onend = () => finish({ ended: true });
-        utterance.onerror = (event) =>
-          finish({ ended: false, code: typeof event.error === 'string' ? event.error : FAILED });
+        utterance.onerror = (event) => {
+          const code = typeof event.error === 'string' ? event.error : FAILED;
+          const noEngine = first && code === FAILED && voices().length === 0;
+          finish({ ended: false, code: noEngine ? NO_ENGINE : code });
+        };
         live.add(utterance);
         synth()?.speak(utterance);
       } catch {
@@ -56,6 +67,8 @@ export function browserSpeech(win: SpeechWindow = window): Speech {
       }
     },
     cancel() {
+      // Every reading begins with a cancel of whatever was spoken before.
+      firstOfReading = true;
       try {
         synth()?.cancel();
       } catch {

@@ -8,6 +8,11 @@ export function after(ms: number, run: () => void): void {
   setTimeout(run, ms);
 }
 
+/** Runs `run` in a task of its own once the next frame has been drawn. */
+export function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => after(0, run));
+}
+
 /**
  * Runs `run` in a task of its own, right after the current one: a posted message, which no
  * timer clamping delays.

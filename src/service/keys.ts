@@ -10,5 +10,7 @@ export const ALERT_IMMINENT_KEY = 'kv_orvane_alert_imminent';
 export const ALERT_QUIET_KEY = 'kv_orvane_alert_quiet';
 export const ALERT_QUIET_START_KEY = 'kv_orvane_alert_quiet_start';
 export const ALERT_QUIET_END_KEY = 'kv_orvane_alert_quiet_end';
+/** "on" once the trader turned the alerts on in this browser; a site's permission is not that. */
+export const ALERT_BROWSER_KEY = 'kv_orvane_alert_browser';
 /** Per-launch store. */
 export const SPLASH_SEEN_KEY = 'kv_orvane_splash_seen';

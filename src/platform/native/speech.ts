@@ -1,5 +1,12 @@
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import { FAILED, once, type Speech, type SpeechReport, type SpeechVoice } from '../speech-contract';
+import {
+  FAILED,
+  NO_ENGINE,
+  once,
+  type Speech,
+  type SpeechReport,
+  type SpeechVoice,
+} from '../speech-contract';
 
 /** The part of the text-to-speech plugin the app uses. */
 export interface TtsPlugin {
@@ -14,9 +21,6 @@ export interface TtsPlugin {
   stop(): Promise<void>;
   getSupportedVoices(): Promise<{ voices: { name?: string; lang?: string; voiceURI?: string }[] }>;
 }
-
-/** The report code of a phone without a speech engine. */
-const UNAVAILABLE = 'synthesis-unavailable';
 
 /** The plugin's queue strategy that drops whatever is still spoken. */
 const QUEUE_FLUSH = 0;
@@ -84,7 +88,7 @@ export function shellSpeech(plugin: TtsPlugin): Speech {
           () => entry.settle({ ended: true }),
           (error: unknown) => {
             const code = (error as { code?: unknown } | null)?.code;
-            entry.settle({ ended: false, code: code === 'UNAVAILABLE' ? UNAVAILABLE : FAILED });
+            entry.settle({ ended: false, code: code === 'UNAVAILABLE' ? NO_ENGINE : FAILED });
           },
         );
       // Voices installed while the app runs show up from the next chunk on.
