@@ -25,6 +25,24 @@ const minutes = (last: number, count: number): Candle[] =>
   Array.from({ length: count }, (_, i) => bar((last - count + 1 + i) * 60));
 const answer = (candles: unknown): FakeAnswer => ({ json: { candles } });
 
+/** A strong validator of the bars an answer carries. */
+const etagOf = (candles: unknown): string =>
+  `"${JSON.stringify(candles).length}-${JSON.stringify(candles).slice(-24)}"`;
+
+/**
+ * A service that tags each answer with a validator and answers 304 when the request carries
+ * the one of what it would send.
+ */
+const conditional =
+  (bars: (req: SentRequest) => Candle[]) =>
+  (req: SentRequest): FakeAnswer => {
+    const candles = bars(req);
+    const etag = etagOf(candles);
+    return req.headers['if-none-match'] === etag
+      ? { status: 304 }
+      : { json: { candles }, headers: { ETag: etag } };
+  };
+
 /**
  * A chart that refuses what the real component refuses: a plain update older than its
  * newest bar, a historical update of a time it does not hold, and unordered or repeated
@@ -253,6 +271,22 @@ describe('chart card: loads and ticks', () => {
     expect(chart.state.bars.at(-1)?.close).toBe(2);
   });
 
+  it('an unchanged update merges the same bars again: the window stays, the view returns, the status is live', async () => {
+    const update = [bar(200 * 60, 1), bar(201 * 60, 2)];
+    const { fake, chart } = await started(
+      conditional((req) => (req.path === M1 ? minutes(200, 180) : update)),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    const merged = chartState().candles;
+    chart.state.calls.length = 0;
+    document.getElementById('chart-status')!.textContent = '';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.requests.at(-1)?.headers['if-none-match']).toBe(etagOf(update));
+    expect(chartState().candles).toBe(merged);
+    expect(chart.state.calls).toEqual(['scroll']);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+  });
+
   it('an older bar the chart lacks is drawn by setting every bar again', async () => {
     const window = minutes(200, 180).filter((c) => c.time !== 199 * 60);
     let next: Candle[] = window;
@@ -450,6 +484,24 @@ describe('chart card: timeframes and full screen', () => {
     },
   );
 
+  it('back on a timeframe whose full answer did not change, the emptied window is filled from that answer', async () => {
+    const { fake, chart } = await started(
+      conditional((req) => (req.path.includes('M5') ? minutes(40, 36) : minutes(200, 180))),
+    );
+    click('#chart-tf [data-tf="M5"]');
+    await vi.advanceTimersByTimeAsync(0);
+    click('#chart-tf [data-tf="M1"]');
+    expect(chartState().candles).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.paths()).toEqual([M1, M5, M1]);
+    expect(fake.requests.at(-1)?.headers['if-none-match']).toBe(etagOf(minutes(200, 180)));
+    expect(chartState().candles).toEqual(minutes(200, 180));
+    expect(chart.state.bars).toHaveLength(180);
+    expect(text('chart-tf-line')).toBe('M1 • 180 candles');
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    expect(overlay().hidden).toBe(true);
+  });
+
   it('expands over everything and back, resizing 80 ms later and fitting when expanding', async () => {
     const { chart } = await started(() => answer(minutes(200, 180)));
     const card = document.getElementById('chart-card') as HTMLElement;
@@ -523,6 +575,38 @@ describe('chart card: the day’s signals and the legend', () => {
       'Sinais no gráfico: AUTH compra às 02:00, CONF venda às 02:30.',
     );
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number | null]>([
+    ['its time', { created_at: inBar(t(120)) }, { created_at: inBar(t(140)) }, t(140)],
+    [
+      'the time it falls back on',
+      { created_at: 7, source_time: inBar(t(120)) },
+      { created_at: 7, source_time: inBar(t(130)) },
+      t(130),
+    ],
+    [
+      'a time that stops being text',
+      { created_at: inBar(t(120)) },
+      { created_at: [inBar(t(120))] },
+      null,
+    ],
+    [
+      'its side',
+      { created_at: inBar(t(120)) },
+      { created_at: inBar(t(120)), side: 'SELL' },
+      t(120),
+    ],
+  ])(
+    'an event that comes back with another value of %s is marked by what it says now',
+    async (_, before, after, at) => {
+      const { chart } = await started(() => answer(minutes(200, 180)));
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...before }]);
+      expect(chart.state.marks).toHaveLength(1);
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...after }]);
+      expect(chart.state.marks.map((m) => m.time)).toEqual(at === null ? [] : [at]);
+      if (after.side) expect(chart.state.marks[0]?.side).toBe(after.side);
+    },
+  );
 
   it('signals that come before the chart are marked once the bars arrive', async () => {
     localStorage.setItem(TOKEN_KEY, 'tok');

@@ -240,7 +240,11 @@ export async function orvaneChartLoad(forceFull = false): Promise<void> {
     const outcome = await requestCandles(asked, full ? WINDOW_MAX : UPDATE_LIMIT);
     // A switch came while this was in flight: its bars belong to a window that is gone.
     superseded = askedAt !== state.switches;
-    if (!superseded) takeAnswer(outcome, full, asked);
+    if (!superseded) {
+      takeAnswer(outcome, full, asked);
+      // Kept once the chart has taken it: bars it refused are read again at the next tick.
+      if (outcome.ok) outcome.keep?.();
+    }
   } catch {
     orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
   } finally {
