@@ -69,8 +69,9 @@ export function trackMoves(
   cards.forEach((card, i) => {
     const event = events[i];
     if (event && signalDirection(event) !== 0) shown.push([card, event]);
-    // A card taken over from an earlier rebuild may hold a line its event no longer earns.
-    else removeLine(card);
+    // An area drawn again for another event (the latest-signal card) may hold a line it no
+    // longer earns.
+    else lineOf(card)?.remove();
   });
   tracked.set(area, shown);
   drawMoves(shown, currentPrice(), new Date());
@@ -97,12 +98,6 @@ function lineOf(card: HTMLElement): Element | null {
   return last?.classList.contains('move-line') ? last : null;
 }
 
-function removeLine(card: HTMLElement): void {
-  lineOf(card)?.remove();
-}
-
-let lineTemplate: HTMLElement | null = null;
-
 /**
  * Puts a card's line in the state `move` asks for, writing only what differs: a tick that
  * leaves the price where it was touches nothing.
@@ -115,11 +110,7 @@ function writeMove(card: HTMLElement, move: Move | null): void {
   }
   const look = `move-line ${move.tone}`;
   if (!line) {
-    lineTemplate ??= el('p', { class: 'move-line', title: MOVE_TITLE });
-    const fresh = lineTemplate.cloneNode(false) as HTMLElement;
-    fresh.className = look;
-    fresh.textContent = move.text;
-    card.appendChild(fresh);
+    card.appendChild(el('p', { class: look, title: MOVE_TITLE }, move.text));
     return;
   }
   if (line.className !== look) line.className = look;
