@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChartBar, ChartMark, ChartPoint, ChartSurface, CreateChart } from '../platform/chart';
 import { deferred, installFakeFetch, type FakeAnswer, type SentRequest } from '../test/fake-fetch';
 import { freshAppEachTest } from '../test/frame';
-import { chartState, orvaneChartLoad, startChart } from './card';
+import { chartState, orvaneChartCurrentPrice, orvaneChartLoad, startChart } from './card';
 import { orvaneChartShowSignals } from './signals';
 import { orvaneChartEma, type Candle } from './candles';
 
@@ -141,11 +141,15 @@ const overlay = () => document.getElementById('chart-overlay') as HTMLElement;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
 /** Starts the chart signed in, with the service answering through `route`. */
-async function started(route: (req: SentRequest) => FakeAnswer, signedIn = true) {
+async function started(
+  route: (req: SentRequest) => FakeAnswer,
+  signedIn = true,
+  priceChanged = () => undefined,
+) {
   if (signedIn) localStorage.setItem(TOKEN_KEY, 'tok');
   const fake = installFakeFetch(route);
   const chart = fakeChart();
-  startChart({ loadChart: () => Promise.resolve(chart.create) });
+  startChart({ loadChart: () => Promise.resolve(chart.create), priceChanged });
   await vi.advanceTimersByTimeAsync(250);
   return { fake, chart };
 }
@@ -696,5 +700,52 @@ describe('chart card: the day’s signals and the legend', () => {
     expect(legend()).toBe('999,50 1.000 12,00 13,00');
     chart.state.crosshair?.(null);
     expect(legend()).toBe('141.995 142.010 141.990 142.050');
+  });
+});
+
+describe('chart card: the current price', () => {
+  // 10:07:30 in Brasília; the bars are stamped with its clock written as UTC.
+  const NOW = Date.UTC(2026, 4, 12, 13, 7, 30);
+  const FORMING = Date.UTC(2026, 4, 12, 10, 7) / 60_000;
+
+  it('is the newest close while the window is current and the last request went through', async () => {
+    vi.setSystemTime(NOW);
+    let failure: FakeAnswer | null = null;
+    const priceChanged = vi.fn();
+    const { fake } = await started(
+      () => failure ?? answer(minutes(FORMING, 180)),
+      true,
+      priceChanged,
+    );
+    const newest = () => chartState().candles.at(-1)?.close;
+    expect(orvaneChartCurrentPrice()).toBe(newest());
+    expect(priceChanged).toHaveBeenCalledTimes(1);
+
+    // The forming bar's minute and the next; two minutes on, the newest bar is stale.
+    expect(orvaneChartCurrentPrice(NOW + 60_000)).toBe(newest());
+    expect(orvaneChartCurrentPrice(NOW + 120_000)).toBeNull();
+
+    for (const failed of [{ status: 500 }, 'network-error'] as const) {
+      failure = failed;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(orvaneChartCurrentPrice()).toBeNull();
+      failure = null;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(orvaneChartCurrentPrice()).toBe(newest());
+    }
+    expect(priceChanged).toHaveBeenCalledTimes(5);
+
+    // Signed out, a tick loads nothing but the readers hear of it: the window ages.
+    localStorage.removeItem(TOKEN_KEY);
+    const sent = fake.paths().length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths()).toHaveLength(sent);
+    expect(priceChanged).toHaveBeenCalledTimes(6);
+
+    // A switch empties the window: no price until the new timeframe's bars arrive.
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    click('#chart-tf button[data-tf="M5"]');
+    expect(orvaneChartCurrentPrice()).toBeNull();
+    expect(priceChanged).toHaveBeenCalledTimes(7);
   });
 });
