@@ -242,6 +242,12 @@ export default defineConfig(({ mode, command }) => ({
       },
     },
   },
+  worker: {
+    // The request worker is started as a module (src/platform/http.ts), so its script is one.
+    // The worker's build keeps the bundler's annotation comments unless told otherwise.
+    format: 'es',
+    rolldownOptions: { output: { comments: false } },
+  },
   server: {
     proxy: Object.fromEntries(
       SERVICE_PATHS.map((p) => [p, { target: serviceTarget, changeOrigin: false }]),
