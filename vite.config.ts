@@ -219,6 +219,12 @@ export default defineConfig(({ mode, command }) => ({
   ],
   build: {
     target: 'es2022',
+    // Two passes over every chunk: terser's compressor first, then the bundler's own minifier,
+    // which mangles the names (terser leaves them) and prints the code. Terser folds more of
+    // our code together than the bundler's minifier does (about 0.8 KB gzipped less), with
+    // its default, safe transforms only.
+    minify: 'terser',
+    terserOptions: { ecma: 2020, compress: { passes: 2 }, mangle: false },
     sourcemap: false,
     // No preloads and no polyfill for them: the chart library's link comes from
     // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),
@@ -236,6 +242,7 @@ export default defineConfig(({ mode, command }) => ({
         moduleSideEffects: (id) => !/\/node_modules\/.+\/dist\/esm\/definitions\.js$/.test(id),
       },
       output: {
+        minify: true,
         // The shell's chunks by name, so the worker can leave them out.
         chunkFileNames: (chunk) =>
           isShellChunk(chunk) ? 'assets/shell-[name]-[hash].js' : 'assets/[name]-[hash].js',
@@ -244,9 +251,10 @@ export default defineConfig(({ mode, command }) => ({
   },
   worker: {
     // The request worker is started as a module (src/platform/http.ts), so its script is one.
-    // The worker's build keeps the bundler's annotation comments unless told otherwise.
+    // The worker's build keeps the bundler's annotation comments unless told otherwise, and
+    // minifies as the app's does only when asked (see build.minify).
     format: 'es',
-    rolldownOptions: { output: { comments: false } },
+    rolldownOptions: { output: { comments: false, minify: true } },
   },
   server: {
     proxy: Object.fromEntries(
