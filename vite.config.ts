@@ -224,7 +224,11 @@ export default defineConfig(({ mode, command }) => ({
     // our code together than the bundler's minifier does (about 0.8 KB gzipped less), with
     // its default, safe transforms only.
     minify: 'terser',
-    terserOptions: { ecma: 2020, compress: { passes: 2, hoist_funs: true }, mangle: false },
+    terserOptions: {
+      ecma: 2020,
+      compress: { passes: 2, hoist_funs: true, inline: 1 },
+      mangle: false,
+    },
     sourcemap: false,
     // No preloads and no polyfill for them: the chart library's link comes from
     // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),

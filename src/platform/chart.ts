@@ -130,14 +130,9 @@ function options(width: number, height: number, looks: ChartLooks): DeepPartial<
       minBarSpacing: 3,
     },
     rightPriceScale: { borderVisible: false, scaleMargins: { top: 0.12, bottom: 0.1 } },
-    // A vertical drag belongs to the page, so a finger can scroll past the chart.
-    handleScroll: {
-      horzTouchDrag: true,
-      vertTouchDrag: false,
-      mouseWheel: true,
-      pressedMouseMove: true,
-    },
-    handleScale: { pinch: true, mouseWheel: true, axisPressedMouseMove: true },
+    // A vertical drag belongs to the page, so a finger can scroll past the chart. Every other
+    // way to scroll and zoom stays on, as the library has it.
+    handleScroll: { vertTouchDrag: false },
   };
 }
 
@@ -162,8 +157,6 @@ export async function loadChart(): Promise<CreateChart> {
       downColor: FALLING,
       borderDownColor: FALLING,
       wickDownColor: FALLING_WICK,
-      lastValueVisible: true,
-      priceLineVisible: true,
     });
     const line = chart.addSeries(LineSeries, {
       color: EMA,
