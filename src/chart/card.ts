@@ -248,12 +248,7 @@ export async function orvaneChartLoad(forceFull = false): Promise<void> {
     orvaneChartSetStatus(CHART_TEXT.statusSignedOut);
     return;
   }
-  const full = orvaneChartIsFull(
-    forceFull,
-    state.loadedTf,
-    state.tf,
-    state.candles.length,
-  );
+  const full = orvaneChartIsFull(forceFull, state.loadedTf, state.tf, state.candles.length);
   const asked = state.tf;
   const askedAt = state.switches;
   state.busy = true;
