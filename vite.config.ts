@@ -43,6 +43,10 @@ const isShellModule = (id: string): boolean =>
     id,
   );
 
+/** The shell core and the plugins' entry files (their web sides stay chunks of their own). */
+const SHELL_PACKAGE_ENTRY =
+  /\/node_modules\/(@capacitor\/core\/|(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)[^/]+\/dist\/esm\/index\.js)/;
+
 /** A chunk's modules of its own; the bundler's virtual helpers go wherever they are needed. */
 const ownModules = (chunk: { moduleIds: readonly string[] }): string[] =>
   chunk.moduleIds.filter((id) => !id.startsWith('\0'));
@@ -247,6 +251,13 @@ export default defineConfig(({ mode, command }) => ({
       },
       output: {
         minify: true,
+        // The shell core and the plugins' entry files in a chunk of their own, as the chart
+        // library has one: other packages' code, which the phone shell reads from its disk.
+        codeSplitting: {
+          // Not what those files import: the bundler's import helper stays with the app.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'capacitor', test: SHELL_PACKAGE_ENTRY }],
+        },
         // The shell's chunks by name, so the worker can leave them out.
         chunkFileNames: (chunk) =>
           isShellChunk(chunk) ? 'assets/shell-[name]-[hash].js' : 'assets/[name]-[hash].js',

@@ -23,19 +23,19 @@ interface PushState {
   /** The phone's push service; chosen at first use unless a test hands one in. */
   push: RemotePush | null;
   /** A registration run has asked the push service for a token and has had no outcome yet. */
-  initStarted: boolean;
+  orvanePushInitStarted: boolean;
   /** The two listeners are attached once per launch and stay for the rest of it. */
-  listenersReady: boolean;
+  orvanePushListenersReady: boolean;
   /** Start of the last run that passed the throttle, in ms since the epoch. */
-  lastAttempt: number;
+  orvanePushLastAttempt: number;
 }
 
 function initialState(push?: RemotePush): PushState {
   return {
     push: push ?? null,
-    initStarted: false,
-    listenersReady: false,
-    lastAttempt: 0,
+    orvanePushInitStarted: false,
+    orvanePushListenersReady: false,
+    orvanePushLastAttempt: 0,
   };
 }
 
@@ -66,7 +66,7 @@ async function onDeviceToken(pushToken: unknown): Promise<void> {
     const deviceToken = asText(pushToken).trim();
     if (deviceToken !== '') await orvanePushRegisterToken(deviceToken);
   } finally {
-    state.initStarted = false;
+    state.orvanePushInitStarted = false;
   }
 }
 
@@ -79,23 +79,23 @@ export async function orvaneRemotePushInit(force = false): Promise<void> {
   if (!current.insideShell) return;
   if (!storedToken()) return;
   const now = Date.now();
-  if (!force && now - state.lastAttempt < PUSH_THROTTLE_MS) return;
-  state.lastAttempt = now;
+  if (!force && now - state.orvanePushLastAttempt < PUSH_THROTTLE_MS) return;
+  state.orvanePushLastAttempt = now;
   const service = current.service;
   if (!service) return;
   try {
     const stored = persistent.get(PUSH_TOKEN_KEY);
     if (stored) await orvanePushRegisterToken(stored);
 
-    if (state.initStarted && !force) return;
-    state.initStarted = true;
+    if (state.orvanePushInitStarted && !force) return;
+    state.orvanePushInitStarted = true;
 
-    if (!state.listenersReady) {
+    if (!state.orvanePushListenersReady) {
       // Set before attaching: a run that interleaves here must not attach them a second time.
-      state.listenersReady = true;
+      state.orvanePushListenersReady = true;
       await service.onRegistration((pushToken) => onDeviceToken(pushToken).catch(() => undefined));
       await service.onRegistrationError(() => {
-        state.initStarted = false;
+        state.orvanePushInitStarted = false;
       });
     }
 
@@ -110,23 +110,23 @@ export async function orvaneRemotePushInit(force = false): Promise<void> {
     let granted = await service.permissionGranted();
     if (!granted) granted = await service.requestPermission();
     if (!granted) {
-      state.initStarted = false;
+      state.orvanePushInitStarted = false;
       return;
     }
 
     await service.register();
     // The push service may never answer with either event; a later run must not wait forever.
     after(timerMs('pushInProgressReset'), () => {
-      state.initStarted = false;
+      state.orvanePushInitStarted = false;
     });
   } catch {
-    state.initStarted = false;
+    state.orvanePushInitStarted = false;
   }
 }
 
 /** After a sign-in: starts over at once, past the throttle and any run still under way. */
 export function orvanePushRestart(): void {
-  state.initStarted = false;
+  state.orvanePushInitStarted = false;
   void orvaneRemotePushInit(true);
 }
 
@@ -137,5 +137,5 @@ export async function orvaneRemotePushUnregister(): Promise<void> {
     await requestPushUnregister(deviceToken, adapter().platform);
   }
   persistent.remove(PUSH_TOKEN_KEY);
-  state.initStarted = false;
+  state.orvanePushInitStarted = false;
 }

@@ -49,18 +49,18 @@ const FALLBACK_WIDTH = 320;
 /** Everything the card keeps between calls; a field added here is reset with the rest. */
 interface CardState {
   deps: ChartDeps;
-  chart: ChartSurface | null;
+  orvaneChart: ChartSurface | null;
   creation: Promise<void> | null;
-  tf: Timeframe;
-  loadedTf: Timeframe | '';
-  candles: Candle[];
+  orvaneChartTf: Timeframe;
+  orvaneChartLoadedTf: Timeframe | '';
+  orvaneChartCandles: Candle[];
   /**
    * The last update answer taken into the window, as sent, with its timeframe; null after a
    * full load or a switch. Merging the same bars again changes no bar, and outside trading
    * hours every tick brings the same two bars.
    */
   takenUpdate: string | null;
-  busy: boolean;
+  orvaneChartBusy: boolean;
   /** Whether the last request for bars failed: its window's price is then not current. */
   lastFailed: boolean;
   /** Bumped by every timeframe switch, so an answer asked for before it is never filed after it. */
@@ -75,21 +75,21 @@ interface CardState {
 }
 
 /** The candle window and what it was loaded from, emptied by a timeframe switch. */
-type LoadedWindow = Pick<CardState, 'loadedTf' | 'candles' | 'takenUpdate'>;
+type LoadedWindow = Pick<CardState, 'orvaneChartLoadedTf' | 'orvaneChartCandles' | 'takenUpdate'>;
 
 function emptyWindow(): LoadedWindow {
-  return { loadedTf: '', candles: [], takenUpdate: null };
+  return { orvaneChartLoadedTf: '', orvaneChartCandles: [], takenUpdate: null };
 }
 
 /** The card's state as at launch. */
 function initialState(deps: Partial<ChartDeps> = {}): CardState {
   return {
     deps: { loadChart, priceChanged: () => undefined, ...deps },
-    chart: null,
+    orvaneChart: null,
     creation: null,
-    tf: 'M1',
+    orvaneChartTf: 'M1',
     ...emptyWindow(),
-    busy: false,
+    orvaneChartBusy: false,
     lastFailed: false,
     switches: 0,
     expanded: false,
@@ -114,10 +114,10 @@ export function chartState(): {
   expanded: boolean;
 } {
   return {
-    tf: state.tf,
-    loadedTf: state.loadedTf,
-    candles: state.candles,
-    busy: state.busy,
+    tf: state.orvaneChartTf,
+    loadedTf: state.orvaneChartLoadedTf,
+    candles: state.orvaneChartCandles,
+    busy: state.orvaneChartBusy,
     expanded: state.expanded,
   };
 }
@@ -149,20 +149,20 @@ function boxHeight(box: HTMLElement): number {
  * creation. When the component cannot be loaded the card says so and stays inert.
  */
 function orvaneChartInit(): Promise<void> {
-  if (state.chart || state.creation) return state.creation ?? Promise.resolve();
+  if (state.orvaneChart || state.creation) return state.creation ?? Promise.resolve();
   const area = document.getElementById('chart-area');
   if (!area) return Promise.resolve();
   state.creation = (async () => {
     try {
       const create = await state.deps.loadChart();
       const box = byId('chart-box');
-      state.chart = create(area, area.clientWidth || FALLBACK_WIDTH, boxHeight(box), {
+      state.orvaneChart = create(area, area.clientWidth || FALLBACK_WIDTH, boxHeight(box), {
         priceText: orvaneChartPriceText,
       });
       followSize(box);
-      chartSignalsAttach(state.chart);
+      chartSignalsAttach(state.orvaneChart);
     } catch {
-      state.chart = null;
+      state.orvaneChart = null;
       showOverlay(CHART_TEXT.overlayNoModule);
       return;
     }
@@ -178,10 +178,10 @@ function followSize(box: HTMLElement): void {
 
 function fitToBox(fit: boolean): void {
   const box = document.getElementById('chart-box');
-  if (!state.chart || !box || box.clientWidth === 0 || box.clientHeight === 0) return;
+  if (!state.orvaneChart || !box || box.clientWidth === 0 || box.clientHeight === 0) return;
   try {
-    state.chart.resize(box.clientWidth, box.clientHeight);
-    if (fit && state.candles.length > 0) state.chart.fit();
+    state.orvaneChart.resize(box.clientWidth, box.clientHeight);
+    if (fit && state.orvaneChartCandles.length > 0) state.orvaneChart.fit();
   } catch {
     // A resize the component refuses leaves the last size; the next one tries again.
   }
@@ -218,7 +218,7 @@ function orvaneChartTick(): void {
     state.deps.priceChanged();
     return;
   }
-  void orvaneChartLoad(state.loadedTf !== state.tf);
+  void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
 }
 
 /**
@@ -229,7 +229,7 @@ function orvaneChartTick(): void {
 export function orvaneChartCurrentPrice(now: number = Date.now()): number | null {
   if (state.lastFailed) return null;
   const wallSeconds = Math.floor(brasiliaWallMs(now) / 1000);
-  return orvaneChartCurrentClose(state.candles, state.loadedTf, wallSeconds);
+  return orvaneChartCurrentClose(state.orvaneChartCandles, state.orvaneChartLoadedTf, wallSeconds);
 }
 
 /**
@@ -237,21 +237,26 @@ export function orvaneChartCurrentPrice(now: number = Date.now()): number | null
  * @internal
  */
 export async function orvaneChartLoad(forceFull = false): Promise<void> {
-  if (state.busy) return;
-  if (!state.chart) {
+  if (state.orvaneChartBusy) return;
+  if (!state.orvaneChart) {
     await orvaneChartInit();
     // Another load may have started while the component was loading.
-    if (state.busy) return;
+    if (state.orvaneChartBusy) return;
   }
-  if (!state.chart) return;
+  if (!state.orvaneChart) return;
   if (!storedToken()) {
     orvaneChartSetStatus(CHART_TEXT.statusSignedOut);
     return;
   }
-  const full = orvaneChartIsFull(forceFull, state.loadedTf, state.tf, state.candles.length);
-  const asked = state.tf;
+  const full = orvaneChartIsFull(
+    forceFull,
+    state.orvaneChartLoadedTf,
+    state.orvaneChartTf,
+    state.orvaneChartCandles.length,
+  );
+  const asked = state.orvaneChartTf;
   const askedAt = state.switches;
-  state.busy = true;
+  state.orvaneChartBusy = true;
   let superseded = false;
   try {
     const outcome = await requestCandles(asked, full ? WINDOW_MAX : UPDATE_LIMIT);
@@ -266,7 +271,7 @@ export async function orvaneChartLoad(forceFull = false): Promise<void> {
     state.lastFailed = true;
     orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
   } finally {
-    state.busy = false;
+    state.orvaneChartBusy = false;
   }
   state.deps.priceChanged();
   // The new timeframe is loaded at once rather than at the next tick.
@@ -290,18 +295,18 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   const update = full ? null : `${asked} ${JSON.stringify(sent)}`;
   let next: Candle[];
   if (full) next = orvaneChartFullWindow(orvaneChartNormalize(sent));
-  else if (update === state.takenUpdate) next = state.candles;
-  else next = orvaneChartMerge(state.candles, orvaneChartNormalize(sent));
+  else if (update === state.takenUpdate) next = state.orvaneChartCandles;
+  else next = orvaneChartMerge(state.orvaneChartCandles, orvaneChartNormalize(sent));
   // The window changes only once the chart has taken it, so a refusal leaves all as it was.
   // An update that changes no bar leaves the canvas alone, but a user who panned into the
   // past is still brought back to the newest bar, as every tick does.
-  if (full || !orvaneChartSameWindow(state.candles, next)) {
+  if (full || !orvaneChartSameWindow(state.orvaneChartCandles, next)) {
     orvaneChartDraw(full, CHART_SYMBOL, next);
   } else if (next.length > 0) {
-    state.chart?.scrollToNewest();
+    state.orvaneChart?.scrollToNewest();
   }
-  state.candles = next;
-  state.loadedTf = asked;
+  state.orvaneChartCandles = next;
+  state.orvaneChartLoadedTf = asked;
   state.takenUpdate = update;
   state.lastFailed = false;
   if (next.length > 0) {
@@ -321,9 +326,9 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
 function orvaneChartDraw(
   full: boolean,
   symbol: string,
-  bars: readonly Candle[] = state.candles,
+  bars: readonly Candle[] = state.orvaneChartCandles,
 ): void {
-  const chart = state.chart;
+  const chart = state.orvaneChart;
   if (!chart) return;
   const plan = full
     ? null
@@ -351,7 +356,7 @@ function orvaneChartDraw(
     chart.setLine(line);
   }
   state.drawnLine = line;
-  chartSignalsWindow(bars, state.tf);
+  chartSignalsWindow(bars, state.orvaneChartTf);
   writeTextsAfterFrame(symbol, bars);
   if (bars.length === 0) {
     byId('chart-overlay').hidden = false;
@@ -371,7 +376,7 @@ function orvaneChartDraw(
  */
 function writeTextsAfterFrame(symbol: string, bars: readonly Candle[]): void {
   const waiting = state.texts !== null;
-  state.texts = { symbol, bars, tf: state.tf };
+  state.texts = { symbol, bars, tf: state.orvaneChartTf };
   if (waiting) return;
   const card = state;
   afterNextFrame(() => {
@@ -404,7 +409,7 @@ function showOverlay(text: string): void {
 function orvaneChartSwitchTf(text: string | undefined): void {
   const tf = (text ?? 'M1').toUpperCase();
   if (tf !== 'M1' && tf !== 'M5') return;
-  state.tf = tf;
+  state.orvaneChartTf = tf;
   Object.assign(state, emptyWindow());
   state.switches += 1;
   state.deps.priceChanged();
