@@ -43,6 +43,10 @@ const isShellModule = (id: string): boolean =>
     id,
   );
 
+/** The shell core and the plugins' entry files (their web sides stay chunks of their own). */
+const SHELL_PACKAGE_ENTRY =
+  /\/node_modules\/(@capacitor\/core\/|(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)[^/]+\/dist\/esm\/index\.js)/;
+
 /** A chunk's modules of its own; the bundler's virtual helpers go wherever they are needed. */
 const ownModules = (chunk: { moduleIds: readonly string[] }): string[] =>
   chunk.moduleIds.filter((id) => !id.startsWith('\0'));
@@ -219,6 +223,16 @@ export default defineConfig(({ mode, command }) => ({
   ],
   build: {
     target: 'es2022',
+    // Two passes over every chunk: terser's compressor first, then the bundler's own minifier,
+    // which mangles the names (terser leaves them) and prints the code. Terser folds more of
+    // our code together than the bundler's minifier does (about 0.8 KB gzipped less), with
+    // its default, safe transforms only.
+    minify: 'terser',
+    terserOptions: {
+      ecma: 2020,
+      compress: { passes: 2, hoist_funs: true, inline: 1 },
+      mangle: false,
+    },
     sourcemap: false,
     // No preloads and no polyfill for them: the chart library's link comes from
     // preloadChartLibrary (a browser without modulepreload fetches it when it is imported),
@@ -236,11 +250,26 @@ export default defineConfig(({ mode, command }) => ({
         moduleSideEffects: (id) => !/\/node_modules\/.+\/dist\/esm\/definitions\.js$/.test(id),
       },
       output: {
+        minify: true,
+        // The shell core and the plugins' entry files in a chunk of their own, as the chart
+        // library has one: other packages' code, which the phone shell reads from its disk.
+        codeSplitting: {
+          // Not what those files import: the bundler's import helper stays with the app.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'capacitor', test: SHELL_PACKAGE_ENTRY }],
+        },
         // The shell's chunks by name, so the worker can leave them out.
         chunkFileNames: (chunk) =>
           isShellChunk(chunk) ? 'assets/shell-[name]-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
+  },
+  worker: {
+    // The request worker is started as a module (src/platform/http.ts), so its script is one.
+    // The worker's build keeps the bundler's annotation comments unless told otherwise, and
+    // minifies as the app's does only when asked (see build.minify).
+    format: 'es',
+    rolldownOptions: { output: { comments: false, minify: true } },
   },
   server: {
     proxy: Object.fromEntries(

@@ -44,7 +44,7 @@ export const BUDGETS = {
     /** As the phone shell runs it: the same and the shell's own chunks. */
     shellKb: 95,
     /** Our own code, the chunks and worker scripts holding a module of ours. */
-    ownCodeKb: 35,
+    ownCodeKb: 34,
   },
   market: {
     /** Each board step over its floor measured in the same run, mid tier. */

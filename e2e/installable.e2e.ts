@@ -191,11 +191,17 @@ test.describe('installable web app', () => {
       expect(path).not.toMatch(/^\/assets\/shell-/);
       expect(await (await request.get(path)).text(), path).not.toContain(SHELL_CORE);
     }
-    // The shell's part is built, and the app names it for the shell to load.
+    // The shell's part is built, the app names it for the shell to load, and the shell core
+    // comes with it (in a chunk the part imports).
     const app = await (await request.get(entry ?? '')).text();
     const shellPart = /shell-parts-[\w-]+\.js/.exec(app)?.[0];
     expect(shellPart).toBeDefined();
-    expect(await (await request.get(`/assets/${shellPart}`)).text()).toContain(SHELL_CORE);
+    const part = await (await request.get(`/assets/${shellPart}`)).text();
+    const withPart = [part];
+    for (const [, name] of part.matchAll(/from\s*"\.\/(shell-[\w-]+\.js)"/g)) {
+      withPart.push(await (await request.get(`/assets/${name}`)).text());
+    }
+    expect(withPart.join('\n')).toContain(SHELL_CORE);
   });
 
   test('inside a web view carrying the phone shell’s bridge, the app loads the shell’s part and registers no worker', async ({

@@ -28,6 +28,9 @@ function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/** A bar's fields, each a number. */
+const BAR_FIELDS = ['time', 'open', 'high', 'low', 'close'] as const;
+
 /**
  * The bars of an answer's `candles`: numbers or numeric texts; a bar with any of the five
  * fields missing or not a finite number is dropped; other fields are ignored; the order
@@ -39,22 +42,9 @@ export function orvaneChartNormalize(candles: unknown): Candle[] {
   for (const item of candles as unknown[]) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const record = item as Record<string, unknown>;
-    const bar: Candle = {
-      time: asNumber(record.time),
-      open: asNumber(record.open),
-      high: asNumber(record.high),
-      low: asNumber(record.low),
-      close: asNumber(record.close),
-    };
-    if (
-      Number.isFinite(bar.time) &&
-      Number.isFinite(bar.open) &&
-      Number.isFinite(bar.high) &&
-      Number.isFinite(bar.low) &&
-      Number.isFinite(bar.close)
-    ) {
-      out.push(bar);
-    }
+    const bar = {} as Candle;
+    for (const name of BAR_FIELDS) bar[name] = asNumber(record[name]);
+    if (BAR_FIELDS.every((name) => Number.isFinite(bar[name]))) out.push(bar);
   }
   return out;
 }
@@ -280,14 +270,7 @@ export function orvaneChartSameWindow(drawn: readonly Candle[], next: readonly C
   for (let i = 0; i < next.length; i++) {
     const a = drawn[i] as Candle;
     const b = next[i] as Candle;
-    if (
-      a.time !== b.time ||
-      a.open !== b.open ||
-      a.high !== b.high ||
-      a.low !== b.low ||
-      a.close !== b.close
-    )
-      return false;
+    if (BAR_FIELDS.some((name) => a[name] !== b[name])) return false;
   }
   return true;
 }

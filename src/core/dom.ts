@@ -14,21 +14,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  if (attrs) {
-    for (const [name, value] of Object.entries(attrs)) {
-      if (value === false || value === null || value === undefined) continue;
-      node.setAttribute(name, value === true ? '' : String(value));
-    }
+  for (const [name, value] of Object.entries(attrs ?? {})) {
+    if (value === false || value == null) continue;
+    node.setAttribute(name, value === true ? '' : String(value));
   }
-  appendChildren(node, children);
-  return node;
-}
-
-function appendChildren(node: Node, children: Child[]): void {
   for (const child of children) {
-    if (child === null || child === undefined || child === false) continue;
-    node.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
+    if (child === false || child == null) continue;
+    node.append(child instanceof Node ? child : String(child));
   }
+  return node;
 }
 
 /** Sets an element's whole content to plain text. */

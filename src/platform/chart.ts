@@ -80,7 +80,7 @@ const RIGHT_OFFSET = 3;
 const BACKDROP = '#07101c';
 const AXIS_TEXT = '#6f839c';
 const FAINT = 'rgba(111, 131, 156, 0.10)';
-const CROSSHAIR = 'rgba(111, 131, 156, 0.45)';
+const CROSSHAIR_LINE = { color: 'rgba(111, 131, 156, 0.45)', labelBackgroundColor: '#1a2d4b' };
 
 const RISING = '#3bd9ff';
 const RISING_WICK = '#77e8ff';
@@ -117,10 +117,7 @@ function options(width: number, height: number, looks: ChartLooks): DeepPartial<
       attributionLogo: false,
     },
     grid: { vertLines: { color: FAINT }, horzLines: { color: FAINT } },
-    crosshair: {
-      vertLine: { color: CROSSHAIR, labelBackgroundColor: '#1a2d4b' },
-      horzLine: { color: CROSSHAIR, labelBackgroundColor: '#1a2d4b' },
-    },
+    crosshair: { vertLine: CROSSHAIR_LINE, horzLine: CROSSHAIR_LINE },
     timeScale: {
       timeVisible: true,
       secondsVisible: false,
@@ -130,14 +127,9 @@ function options(width: number, height: number, looks: ChartLooks): DeepPartial<
       minBarSpacing: 3,
     },
     rightPriceScale: { borderVisible: false, scaleMargins: { top: 0.12, bottom: 0.1 } },
-    // A vertical drag belongs to the page, so a finger can scroll past the chart.
-    handleScroll: {
-      horzTouchDrag: true,
-      vertTouchDrag: false,
-      mouseWheel: true,
-      pressedMouseMove: true,
-    },
-    handleScale: { pinch: true, mouseWheel: true, axisPressedMouseMove: true },
+    // A vertical drag belongs to the page, so a finger can scroll past the chart. Every other
+    // way to scroll and zoom stays on, as the library has it.
+    handleScroll: { vertTouchDrag: false },
   };
 }
 
@@ -162,8 +154,6 @@ export async function loadChart(): Promise<CreateChart> {
       downColor: FALLING,
       borderDownColor: FALLING,
       wickDownColor: FALLING_WICK,
-      lastValueVisible: true,
-      priceLineVisible: true,
     });
     const line = chart.addSeries(LineSeries, {
       color: EMA,
@@ -172,12 +162,16 @@ export async function loadChart(): Promise<CreateChart> {
       lastValueVisible: false,
       crosshairMarkerVisible: false,
     });
-    const bar = (b: ChartBar): CandlestickData<UTCTimestamp> => ({
-      time: b.time as UTCTimestamp,
+    const bar = (b: ChartBar | CandlestickData<Time>): CandlestickData<UTCTimestamp> => ({
+      time: Number(b.time) as UTCTimestamp,
       open: b.open,
       high: b.high,
       low: b.low,
       close: b.close,
+    });
+    const point = (p: ChartPoint): LineData<UTCTimestamp> => ({
+      time: p.time as UTCTimestamp,
+      value: p.value,
     });
     // Made with the first marks: a chart that never gets any carries no plugin.
     let marks: ISeriesMarkersPluginApi<Time> | null = null;
@@ -211,15 +205,8 @@ export async function loadChart(): Promise<CreateChart> {
     return {
       setBars: (bars) => candles.setData(bars.map(bar)),
       updateBar: (b, historical) => candles.update(bar(b), historical),
-      setLine: (points) =>
-        line.setData(
-          points.map((p): LineData<UTCTimestamp> => ({
-            time: p.time as UTCTimestamp,
-            value: p.value,
-          })),
-        ),
-      updatePoint: (p, historical) =>
-        line.update({ time: p.time as UTCTimestamp, value: p.value }, historical),
+      setLine: (points) => line.setData(points.map(point)),
+      updatePoint: (p, historical) => line.update(point(p), historical),
       setMarks: (list) => {
         given = list;
         layOutMarks();
@@ -227,17 +214,7 @@ export async function loadChart(): Promise<CreateChart> {
       onCrosshair: (run) =>
         chart.subscribeCrosshairMove((move) => {
           const data = move.seriesData.get(candles);
-          run(
-            data && 'open' in data
-              ? {
-                  time: Number(data.time),
-                  open: data.open,
-                  high: data.high,
-                  low: data.low,
-                  close: data.close,
-                }
-              : null,
-          );
+          run(data && 'open' in data ? bar(data) : null);
         }),
       fit: () => chart.timeScale().fitContent(),
       // Scrolling always animates for 400 ms, a repaint per frame; at the newest bar already

@@ -27,7 +27,7 @@ export function insideShell(): boolean {
 }
 
 /** The shell's side of the platform adapters. */
-export type NativeParts = typeof Native;
+export type NativeParts = typeof Native.nativeSides;
 
 let parts: NativeParts | null = null;
 let loading: Promise<void> | null = null;
@@ -42,7 +42,7 @@ export function loadNativeParts(): Promise<void> | null {
   if (!insideShell()) return null;
   loading ??= import('./native/parts').then(
     (loaded) => {
-      parts = loaded;
+      parts = loaded.nativeSides;
     },
     () => undefined,
   );
