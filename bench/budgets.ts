@@ -58,6 +58,18 @@ export const BUDGETS = {
     /** A tick's script over the bare page's same two `update` calls, mid tier. */
     tickScriptRatio: 1.5,
   },
+  /** What a signed-in app moves on the wire against the local service at its default pace. */
+  data: {
+    /** The measured window of real time, minutes. */
+    minutes: 10,
+    /** A trading day, 09:00 to 18:25, in seconds, and the sessions of a month. */
+    daySeconds: 9 * 3600 + 25 * 60,
+    monthSessions: 21,
+    /** Request and response headers and bodies in a trading day, MB of 10^6 bytes. */
+    dayMb: 45,
+    /** Over the floor of the same exchanges: their headers and the changed answers at Brotli 11. */
+    overFloor: 1.15,
+  },
   server: {
     /** Feed poll latency under load, 99th percentile, ms. */
     feedP99Ms: 50,
