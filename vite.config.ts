@@ -20,12 +20,6 @@ const SERVICE_PATHS = [
 /** Colours of the default palette: the window and the header behind the status bar. */
 const PALETTE_BG = '#050914';
 
-/**
- * Navigations the worker must leave to the network: the service's own pages and answers.
- * Offline they fail as a browser shows it, instead of opening the app under their address.
- */
-const NO_APP_FALLBACK = [new RegExp(`^(${[...SERVICE_PATHS, '/_test'].join('|')})(/|\\?|$)`)];
-
 const serviceTarget = process.env.ORVANE_DEV_SERVICE ?? 'http://127.0.0.1:8020';
 
 /** connect-src of the page's CSP: the page itself plus the configured service origin. */
@@ -168,13 +162,14 @@ export default defineConfig(({ mode, command }) => ({
           ),
     },
     VitePWA({
-      strategies: 'generateSW',
+      // The offline worker is written by hand (public/sw.js, see there why): the bundler only
+      // writes the build's file list into it. A new build's worker waits for the app's windows
+      // to close: it takes over at the next launch and never reloads a page under the user.
+      strategies: 'injectManifest',
+      srcDir: 'public',
+      filename: 'sw.js',
       // Registered by the app itself (src/platform/install.ts), and only outside the shell.
       injectRegister: false,
-      // A new build waits for the app's windows to close: it takes over at the next launch
-      // and never reloads a page under the user.
-      registerType: 'prompt',
-      filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       manifest: {
         id: '/',
@@ -200,29 +195,25 @@ export default defineConfig(({ mode, command }) => ({
           },
         ],
       },
-      workbox: {
-        // Only the built app's own files. No runtime caching at all: a feed, health, account,
-        // candle, news or quote answer kept by the worker would show stale signals as live.
+      // The install prompt's icons are the browser's to fetch, once; the page itself shows none
+      // of them, so the worker keeps none either.
+      includeManifestIcons: false,
+      injectManifest: {
+        // Only the built app's own files. No answer of the service is ever kept: a feed,
+        // health, account, candle, news or quote answer kept by the worker would show stale
+        // signals as live.
         globPatterns: ['**/*.{html,js,css,svg}'],
         // The phone shell's chunks: the shell core, the plugins and the adapters' native side
         // only run in the shell, which has no worker, and the plugins' web versions are never
-        // called (in a browser the platform adapters use the browser's APIs). Precaching them
+        // called (in a browser the platform adapters use the browser's APIs). Keeping them
         // would only download them. The password prompt, too: only an account removal, which
         // needs the network anyway, fetches it.
         globIgnores: [
           '**/node_modules/**/*',
           'assets/shell-*.js',
           'assets/masked-prompt-*.js',
-          'sw-routes.js',
+          'sw.js',
         ],
-        // Sends the requests the page makes itself past the worker (see the file).
-        importScripts: ['sw-routes.js'],
-        runtimeCaching: [],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: NO_APP_FALLBACK,
-        clientsClaim: true,
-        skipWaiting: false,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

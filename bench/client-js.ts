@@ -56,10 +56,10 @@ function gzipKb(out: string, files: Iterable<string>): number {
 const listed = (out: string, files: readonly string[]): string =>
   files.map((f) => `${f} ${gzipKb(out, [f]).toFixed(1)}`).join(', ') || 'none';
 
-/** The files the offline worker precaches, as its generated script lists them. */
+/** The files the offline worker precaches, as the build lists them in its script. */
 function precached(out: string): Set<string> {
   const worker = readFileSync(join(out, 'sw.js'), 'utf8');
-  const urls = [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1] as string);
+  const urls = [...worker.matchAll(/"url":\s*"([^"]+)"/g)].map((m) => m[1] as string);
   // An empty list means the worker's format changed, not that the app has no scripts.
   if (!urls.includes('index.html')) throw new Error(`no precache list found in ${out}/sw.js`);
   return new Set(urls);

@@ -164,15 +164,8 @@ const TAKE_LIST_SHAPE = `(() => {
 const FLOOR_PAGE = `${ORIGIN}/__bench/card-floor`;
 const FLOOR_FEED = '/__bench/floor-feed';
 const FLOOR_WORKER = '/__bench/floor-worker.js';
-/** The floor's worker hands the page only the answer's new entry, as the app's packing does. */
-const FLOOR_WORKER_JS = `onmessage = async (e) => {
-  try {
-    const res = await fetch(e.data, { cache: 'no-store' });
-    postMessage(JSON.parse(await res.text()).feed[0] ?? null);
-  } catch {
-    postMessage(null);
-  }
-};`;
+/** The floor's worker hands the page the answer's text, which the page parses, as the app does. */
+const FLOOR_WORKER_JS = REQUEST_WORKER_JS;
 const FLOOR_SCRIPT = '/__bench/card-floor.js';
 function floorHtml(shape: ListShape): string {
   const links = shape.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
@@ -195,7 +188,9 @@ for (const a of SHAPE.chain) list = list.appendChild(put(document.createElement(
 for (const card of SHAPE.cards) list.append(build(card));
 const requests = new Worker(${JSON.stringify(FLOOR_WORKER)});
 requests.onmessage = (e) => {
-  if (!e.data) return;
+  let newest = null;
+  try { newest = JSON.parse(e.data).feed[0] ?? null; } catch {}
+  if (!newest) return;
   list.prepend(build(SHAPE.cards[0]));
   list.lastElementChild.remove();
 };

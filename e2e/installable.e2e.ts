@@ -56,6 +56,26 @@ async function controlled(page: Page): Promise<boolean> {
   });
 }
 
+/** The service's own paths: the polls, the account requests and the service's pages. */
+const SERVICE = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy|_test)/;
+
+/**
+ * Watches the offline worker through the browser's own view of it: whether the active version
+ * is running, and a way to stop it, as the browser does when it has been idle.
+ */
+async function offlineWorker(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let running = '';
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.status === 'activated') running = v.runningStatus;
+  });
+  await cdp.send('ServiceWorker.enable');
+  return {
+    running: () => running,
+    stop: () => cdp.send('ServiceWorker.stopAllWorkers'),
+  };
+}
+
 /** The paths of everything the offline worker keeps, in every cache of the page's origin. */
 function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -147,8 +167,7 @@ test.describe('installable web app', () => {
     // Nothing but the app's own files is kept.
     const kept = await cachedPaths(page);
     expect(kept).toContain('/index.html');
-    const service = /^\/(health|feed|calendar|news|market|candles|accounts|push|terms|privacy)/;
-    expect(kept.filter((p) => service.test(p))).toEqual([]);
+    expect(kept.filter((p) => SERVICE.test(p))).toEqual([]);
     expect(await page.evaluate(feedPollsSent)).toBe(0);
     // The service's own pages still come from the service, not from the app's frame.
     const terms = await page.goto('/terms');
@@ -200,29 +219,74 @@ test.describe('installable web app', () => {
     expect(errors).toEqual([]);
   });
 
-  test('where no request worker can run, the page sends its polls itself, straight past the offline worker', async ({
+  for (const from of ['the request worker', 'the page, where no request worker runs'] as const) {
+    test(`the offline worker sleeps through every poll, sent from ${from}`, async ({
+      signedIn: page,
+    }) => {
+      if (from !== 'the request worker') await withoutWorker(page);
+      const offline = await offlineWorker(page);
+      await page.goto('/');
+      expect(await controlled(page)).toBe(true);
+      await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+      const polls = async (): Promise<number> => {
+        if (from !== 'the request worker') return page.evaluate(feedPollsSent);
+        return (await page.workers()[0]?.evaluate(feedPollsSent)) ?? 0;
+      };
+      expect(page.workers()).toHaveLength(from === 'the request worker' ? 1 : 0);
+      await offline.stop();
+      await expect.poll(offline.running).toBe('stopped');
+      const before = await polls();
+      await expect.poll(polls, { timeout: 15_000 }).toBeGreaterThan(before + 2);
+      // No poll woke it: it has no fetch handler, and the browser sent each to the network.
+      expect(offline.running()).toBe('stopped');
+    });
+  }
+
+  test('the first launch downloads each of the app’s files once; the next one takes them from the worker’s cache', async ({
     signedIn: page,
+    context,
   }) => {
-    await withoutWorker(page);
+    /** Bodies that came over the network, by file, and what the offline worker asked for. */
+    const bodies = new Map<string, number>();
+    const byWorker: string[] = [];
+    context.on('requestfinished', (req) => {
+      const url = new URL(req.url());
+      if (SERVICE.test(url.pathname)) return;
+      const file = url.pathname === '/' ? '/index.html' : url.pathname;
+      if (req.serviceWorker()) byWorker.push(file);
+      void req.sizes().then((sizes) => {
+        if (sizes.responseBodySize > 0) bodies.set(file, (bodies.get(file) ?? 0) + 1);
+      });
+    });
     await page.goto('/');
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
-    expect(page.workers()).toEqual([]);
-    // Matched by the offline worker's routing to the network, so no poll hops through it.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const entry = performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/feed?'))
-              .at(-1) as
-              (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
-            return entry ? (entry.workerMatchedSourceType ?? 'no routing') : null;
-          }),
-        { timeout: 10_000 },
-      )
-      .toBe('network');
+    const kept = await cachedPaths(page);
+    expect(byWorker).toEqual(expect.arrayContaining(['/index.html', '/brand.svg']));
+    expect([...bodies.keys()]).toEqual(expect.arrayContaining(['/index.html', '/brand.svg']));
+    for (const [file, count] of bodies) expect(count, file).toBe(1);
+    // The install prompt's icons are the browser's to fetch: the worker neither asks for them
+    // nor keeps them.
+    expect(byWorker.filter((f) => f.startsWith('/icons/'))).toEqual([]);
+    expect(kept.filter((f) => f.startsWith('/icons/'))).toEqual([]);
+
+    await page.reload();
+    await expect(page.locator('#home-list .feed-card').first()).toBeVisible();
+    const served = await page.evaluate(() =>
+      [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].flatMap((e) => {
+        const path = new URL(e.name).pathname;
+        return path === '/' || /\.(js|css)$/.test(path)
+          ? [
+              `${path} ${(e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType}`,
+            ]
+          : [];
+      }),
+    );
+    expect(served.length).toBeGreaterThan(2);
+    for (const line of served) expect(line).toMatch(/ cache$/);
   });
 
   test('offline, the frame opens with its failure texts and shows no kept cards', async ({

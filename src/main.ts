@@ -12,7 +12,7 @@ import {
   orvaneNotifyOnTap,
   startLocalAlerts,
 } from './alerts/local';
-import { startChart } from './chart/card';
+import { orvaneChartCurrentPrice, startChart } from './chart/card';
 import { orvaneChartShowSignals } from './chart/signals';
 import { apiSetting, type ApiSetting } from './config';
 import { byId } from './core/dom';
@@ -41,6 +41,7 @@ import { loadStoredToken } from './service/token';
 import { onFocus, onHidden, onPutAway, onVisible } from './platform/lifecycle';
 import { deviceSpeech } from './platform/speech';
 import { listenTarget } from './feed/card';
+import { refreshMoves } from './feed/moves';
 import { refreshListenButtons, startNarration, stopNarration } from './narration/narration';
 import { armSplashDismissal, forceHideSplash, startSplash } from './shell/splash';
 import { startTheme } from './shell/theme';
@@ -58,7 +59,8 @@ export function startApp(): void {
   // chart's state and its start and tick timers (every delay is in the timer table,
   // core/schedule.ts). The chart's component loads in parallel; its first load waits for it.
   startSplash();
-  startChart();
+  // Each tick tells the feed's cards how far their signals have moved since.
+  startChart({ priceChanged: refreshMoves });
   buildPages();
   startModules();
   wireControls();
@@ -121,8 +123,9 @@ function startModules(): void {
   startLocalAlerts();
   startPush();
   startMarketCard();
-  // A rebuilt list's listen buttons show whether their card is the one being read.
-  startFeedViews(refreshListenButtons);
+  // A rebuilt list's listen buttons show whether their card is the one being read; the
+  // signals' cards read the chart's price.
+  startFeedViews({ listRebuilt: refreshListenButtons, currentPrice: orvaneChartCurrentPrice });
   // The chart's marks follow the day's signals; it works them out only when they change.
   startFeed({
     lightNewEventDot,

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FUZZ_RUNS, anyJson, wrongTypes } from '../test/fuzz';
 import {
+  orvaneChartCurrentClose,
   orvaneChartEma,
   orvaneChartFailureText,
   orvaneChartFullWindow,
@@ -275,5 +276,27 @@ describe('orvaneChartLinePlan', () => {
     ],
   ])('%s', (_name, drawn, next, from, expected) => {
     expect(plan(drawn, next, from)).toEqual(expected);
+  });
+});
+
+describe('orvaneChartCurrentClose', () => {
+  // 10:07:30 on the bars' clock: the forming M1 bar started at 10:07, the M5 one at 10:05.
+  const wall = 36_000 + 7 * 60 + 30;
+  const closeAt = (newest: number) => [bar(newest - 60, 1), { ...bar(newest), close: 128_085 }];
+  it.each<[string, 'M1' | 'M5' | '', number, number | null]>([
+    ['M1, the forming bar', 'M1', 36_000 + 7 * 60, 128_085],
+    ['M1, the bar before it', 'M1', 36_000 + 6 * 60, 128_085],
+    ['M1, two bars back: stale', 'M1', 36_000 + 5 * 60, null],
+    ['M1, a bar ahead of the device clock', 'M1', 36_000 + 9 * 60, 128_085],
+    ['M5, the forming bar', 'M5', 36_000 + 5 * 60, 128_085],
+    ['M5, the bar before it', 'M5', 36_000, 128_085],
+    ['M5, two bars back: stale', 'M5', 36_000 - 5 * 60, null],
+    ['a window of no timeframe (a switch emptied it)', '', 36_000 + 7 * 60, null],
+  ])('%s', (_label, tf, newest, close) => {
+    expect(orvaneChartCurrentClose(closeAt(newest), tf, wall)).toBe(close);
+  });
+
+  it('an empty window holds no price', () => {
+    expect(orvaneChartCurrentClose([], 'M1', wall)).toBeNull();
   });
 });

@@ -133,6 +133,27 @@ export function orvaneChartEma(bars: readonly Candle[], period = EMA_PERIOD): Em
   return points;
 }
 
+/** How long one bar of each timeframe lasts, in seconds. */
+const BAR_SECONDS: Record<Timeframe, number> = { M1: 60, M5: 300 };
+
+/**
+ * The newest close while the window is current: its newest bar is the forming bar of its
+ * timeframe or the one before it, at `wallSeconds` on the clock the bars are stamped with.
+ * Null for an empty or older window, or one of no timeframe. A bar ahead of that clock is
+ * current: the device's clock runs behind the exchange's.
+ */
+export function orvaneChartCurrentClose(
+  bars: readonly Candle[],
+  tf: Timeframe | '',
+  wallSeconds: number,
+): number | null {
+  const newest = bars[bars.length - 1];
+  if (!newest || tf === '') return null;
+  const span = BAR_SECONDS[tf];
+  const forming = Math.floor(wallSeconds / span) * span;
+  return newest.time >= forming - span ? newest.close : null;
+}
+
 /** A price with pt-BR separators, "—" for anything that is not a finite number. */
 export function orvaneChartPriceText(value: number): string {
   return typeof value === 'number' && Number.isFinite(value) ? formatPrice(value) : '—';

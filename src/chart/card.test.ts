@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChartBar, ChartMark, ChartPoint, ChartSurface, CreateChart } from '../platform/chart';
 import { deferred, installFakeFetch, type FakeAnswer, type SentRequest } from '../test/fake-fetch';
 import { freshAppEachTest } from '../test/frame';
-import { chartState, orvaneChartLoad, startChart } from './card';
+import { chartState, orvaneChartCurrentPrice, orvaneChartLoad, startChart } from './card';
 import { orvaneChartShowSignals } from './signals';
 import { orvaneChartEma, type Candle } from './candles';
 
@@ -24,6 +24,24 @@ const bar = (time: number, close = 130000 + time): Candle => ({
 const minutes = (last: number, count: number): Candle[] =>
   Array.from({ length: count }, (_, i) => bar((last - count + 1 + i) * 60));
 const answer = (candles: unknown): FakeAnswer => ({ json: { candles } });
+
+/** A strong validator of the bars an answer carries. */
+const etagOf = (candles: unknown): string =>
+  `"${JSON.stringify(candles).length}-${JSON.stringify(candles).slice(-24)}"`;
+
+/**
+ * A service that tags each answer with a validator and answers 304 when the request carries
+ * the one of what it would send.
+ */
+const conditional =
+  (bars: (req: SentRequest) => Candle[]) =>
+  (req: SentRequest): FakeAnswer => {
+    const candles = bars(req);
+    const etag = etagOf(candles);
+    return req.headers['if-none-match'] === etag
+      ? { status: 304 }
+      : { json: { candles }, headers: { ETag: etag } };
+  };
 
 /**
  * A chart that refuses what the real component refuses: a plain update older than its
@@ -123,11 +141,15 @@ const overlay = () => document.getElementById('chart-overlay') as HTMLElement;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
 /** Starts the chart signed in, with the service answering through `route`. */
-async function started(route: (req: SentRequest) => FakeAnswer, signedIn = true) {
+async function started(
+  route: (req: SentRequest) => FakeAnswer,
+  signedIn = true,
+  priceChanged = () => undefined,
+) {
   if (signedIn) localStorage.setItem(TOKEN_KEY, 'tok');
   const fake = installFakeFetch(route);
   const chart = fakeChart();
-  startChart({ loadChart: () => Promise.resolve(chart.create) });
+  startChart({ loadChart: () => Promise.resolve(chart.create), priceChanged });
   await vi.advanceTimersByTimeAsync(250);
   return { fake, chart };
 }
@@ -251,6 +273,22 @@ describe('chart card: loads and ticks', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(chartState().candles).toEqual(merged);
     expect(chart.state.bars.at(-1)?.close).toBe(2);
+  });
+
+  it('an unchanged update merges the same bars again: the window stays, the view returns, the status is live', async () => {
+    const update = [bar(200 * 60, 1), bar(201 * 60, 2)];
+    const { fake, chart } = await started(
+      conditional((req) => (req.path === M1 ? minutes(200, 180) : update)),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    const merged = chartState().candles;
+    chart.state.calls.length = 0;
+    document.getElementById('chart-status')!.textContent = '';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.requests.at(-1)?.headers['if-none-match']).toBe(etagOf(update));
+    expect(chartState().candles).toBe(merged);
+    expect(chart.state.calls).toEqual(['scroll']);
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
   });
 
   it('an older bar the chart lacks is drawn by setting every bar again', async () => {
@@ -450,6 +488,24 @@ describe('chart card: timeframes and full screen', () => {
     },
   );
 
+  it('back on a timeframe whose full answer did not change, the emptied window is filled from that answer', async () => {
+    const { fake, chart } = await started(
+      conditional((req) => (req.path.includes('M5') ? minutes(40, 36) : minutes(200, 180))),
+    );
+    click('#chart-tf [data-tf="M5"]');
+    await vi.advanceTimersByTimeAsync(0);
+    click('#chart-tf [data-tf="M1"]');
+    expect(chartState().candles).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.paths()).toEqual([M1, M5, M1]);
+    expect(fake.requests.at(-1)?.headers['if-none-match']).toBe(etagOf(minutes(200, 180)));
+    expect(chartState().candles).toEqual(minutes(200, 180));
+    expect(chart.state.bars).toHaveLength(180);
+    expect(text('chart-tf-line')).toBe('M1 • 180 candles');
+    expect(text('chart-status')).toBe('MT5 conectado • atualizado agora');
+    expect(overlay().hidden).toBe(true);
+  });
+
   it('expands over everything and back, resizing 80 ms later and fitting when expanding', async () => {
     const { chart } = await started(() => answer(minutes(200, 180)));
     const card = document.getElementById('chart-card') as HTMLElement;
@@ -523,6 +579,38 @@ describe('chart card: the day’s signals and the legend', () => {
       'Sinais no gráfico: AUTH compra às 02:00, CONF venda às 02:30.',
     );
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number | null]>([
+    ['its time', { created_at: inBar(t(120)) }, { created_at: inBar(t(140)) }, t(140)],
+    [
+      'the time it falls back on',
+      { created_at: 7, source_time: inBar(t(120)) },
+      { created_at: 7, source_time: inBar(t(130)) },
+      t(130),
+    ],
+    [
+      'a time that stops being text',
+      { created_at: inBar(t(120)) },
+      { created_at: [inBar(t(120))] },
+      null,
+    ],
+    [
+      'its side',
+      { created_at: inBar(t(120)) },
+      { created_at: inBar(t(120)), side: 'SELL' },
+      t(120),
+    ],
+  ])(
+    'an event that comes back with another value of %s is marked by what it says now',
+    async (_, before, after, at) => {
+      const { chart } = await started(() => answer(minutes(200, 180)));
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...before }]);
+      expect(chart.state.marks).toHaveLength(1);
+      orvaneChartShowSignals([{ event_type: 'AUTH', side: 'BUY', ...after }]);
+      expect(chart.state.marks.map((m) => m.time)).toEqual(at === null ? [] : [at]);
+      if (after.side) expect(chart.state.marks[0]?.side).toBe(after.side);
+    },
+  );
 
   it('signals that come before the chart are marked once the bars arrive', async () => {
     localStorage.setItem(TOKEN_KEY, 'tok');
@@ -612,5 +700,52 @@ describe('chart card: the day’s signals and the legend', () => {
     expect(legend()).toBe('999,50 1.000 12,00 13,00');
     chart.state.crosshair?.(null);
     expect(legend()).toBe('141.995 142.010 141.990 142.050');
+  });
+});
+
+describe('chart card: the current price', () => {
+  // 10:07:30 in Brasília; the bars are stamped with its clock written as UTC.
+  const NOW = Date.UTC(2026, 4, 12, 13, 7, 30);
+  const FORMING = Date.UTC(2026, 4, 12, 10, 7) / 60_000;
+
+  it('is the newest close while the window is current and the last request went through', async () => {
+    vi.setSystemTime(NOW);
+    let failure: FakeAnswer | null = null;
+    const priceChanged = vi.fn();
+    const { fake } = await started(
+      () => failure ?? answer(minutes(FORMING, 180)),
+      true,
+      priceChanged,
+    );
+    const newest = () => chartState().candles.at(-1)?.close;
+    expect(orvaneChartCurrentPrice()).toBe(newest());
+    expect(priceChanged).toHaveBeenCalledTimes(1);
+
+    // The forming bar's minute and the next; two minutes on, the newest bar is stale.
+    expect(orvaneChartCurrentPrice(NOW + 60_000)).toBe(newest());
+    expect(orvaneChartCurrentPrice(NOW + 120_000)).toBeNull();
+
+    for (const failed of [{ status: 500 }, 'network-error'] as const) {
+      failure = failed;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(orvaneChartCurrentPrice()).toBeNull();
+      failure = null;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(orvaneChartCurrentPrice()).toBe(newest());
+    }
+    expect(priceChanged).toHaveBeenCalledTimes(5);
+
+    // Signed out, a tick loads nothing but the readers hear of it: the window ages.
+    localStorage.removeItem(TOKEN_KEY);
+    const sent = fake.paths().length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.paths()).toHaveLength(sent);
+    expect(priceChanged).toHaveBeenCalledTimes(6);
+
+    // A switch empties the window: no price until the new timeframe's bars arrive.
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    click('#chart-tf button[data-tf="M5"]');
+    expect(orvaneChartCurrentPrice()).toBeNull();
+    expect(priceChanged).toHaveBeenCalledTimes(7);
   });
 });

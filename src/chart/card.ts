@@ -1,3 +1,4 @@
+import { brasiliaWallMs } from '../core/brasilia';
 import { byId, setText } from '../core/dom';
 import { timerMs } from '../core/schedule';
 import { answerRecords } from '../core/values';
@@ -10,6 +11,7 @@ import {
   CHART_TEXT,
   UPDATE_LIMIT,
   WINDOW_MAX,
+  orvaneChartCurrentClose,
   orvaneChartEma,
   orvaneChartFailureText,
   orvaneChartFullWindow,
@@ -35,6 +37,8 @@ import {
 interface ChartDeps {
   /** Loads the chart component; rejects when it is not available. */
   loadChart: () => Promise<CreateChart>;
+  /** The chart's current price may have changed or gone: told after each tick, load and switch. */
+  priceChanged: () => void;
 }
 
 const BOX_HEIGHT = 190;
@@ -57,6 +61,8 @@ interface CardState {
    */
   takenUpdate: string | null;
   orvaneChartBusy: boolean;
+  /** Whether the last request for bars failed: its window's price is then not current. */
+  lastFailed: boolean;
   /** Bumped by every timeframe switch, so an answer asked for before it is never filed after it. */
   switches: number;
   expanded: boolean;
@@ -78,12 +84,13 @@ function emptyWindow(): LoadedWindow {
 /** The card's state as at launch. */
 function initialState(deps: Partial<ChartDeps> = {}): CardState {
   return {
-    deps: { loadChart, ...deps },
+    deps: { loadChart, priceChanged: () => undefined, ...deps },
     orvaneChart: null,
     creation: null,
     orvaneChartTf: 'M1',
     ...emptyWindow(),
     orvaneChartBusy: false,
+    lastFailed: false,
     switches: 0,
     expanded: false,
     drawnTimes: new Set(),
@@ -206,8 +213,23 @@ function timeframeButtons(): HTMLButtonElement[] {
 
 /** The action of each tick: nothing while signed out; a full load when the window is stale. */
 function orvaneChartTick(): void {
-  if (!storedToken()) return;
+  if (!storedToken()) {
+    // Nothing is loaded, but the window ages: its price may stop being current.
+    state.deps.priceChanged();
+    return;
+  }
   void orvaneChartLoad(state.orvaneChartLoadedTf !== state.orvaneChartTf);
+}
+
+/**
+ * The WIN price the chart holds: the newest close while its window is current (its newest
+ * bar the forming one or the one before, on the exchange's clock) and its last request did
+ * not fail; null otherwise.
+ */
+export function orvaneChartCurrentPrice(now: number = Date.now()): number | null {
+  if (state.lastFailed) return null;
+  const wallSeconds = Math.floor(brasiliaWallMs(now) / 1000);
+  return orvaneChartCurrentClose(state.orvaneChartCandles, state.orvaneChartLoadedTf, wallSeconds);
 }
 
 /**
@@ -240,12 +262,18 @@ export async function orvaneChartLoad(forceFull = false): Promise<void> {
     const outcome = await requestCandles(asked, full ? WINDOW_MAX : UPDATE_LIMIT);
     // A switch came while this was in flight: its bars belong to a window that is gone.
     superseded = askedAt !== state.switches;
-    if (!superseded) takeAnswer(outcome, full, asked);
+    if (!superseded) {
+      takeAnswer(outcome, full, asked);
+      // Kept once the chart has taken it: bars it refused are read again at the next tick.
+      if (outcome.ok) outcome.keep?.();
+    }
   } catch {
+    state.lastFailed = true;
     orvaneChartSetStatus(CHART_TEXT.statusUnavailable);
   } finally {
     state.orvaneChartBusy = false;
   }
+  state.deps.priceChanged();
   // The new timeframe is loaded at once rather than at the next tick.
   if (superseded) await orvaneChartLoad(true);
 }
@@ -253,6 +281,7 @@ export async function orvaneChartLoad(forceFull = false): Promise<void> {
 /** Handles one answer in one step; throws when the chart refuses the bars. */
 function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   if (!outcome.ok) {
+    state.lastFailed = true;
     orvaneChartSetStatus(orvaneChartFailureText(outcome.status));
     return;
   }
@@ -279,6 +308,7 @@ function takeAnswer(outcome: Outcome, full: boolean, asked: Timeframe): void {
   state.orvaneChartCandles = next;
   state.orvaneChartLoadedTf = asked;
   state.takenUpdate = update;
+  state.lastFailed = false;
   if (next.length > 0) {
     orvaneChartSetStatus(CHART_TEXT.statusLive);
   } else {
@@ -382,6 +412,7 @@ function orvaneChartSwitchTf(text: string | undefined): void {
   state.orvaneChartTf = tf;
   Object.assign(state, emptyWindow());
   state.switches += 1;
+  state.deps.priceChanged();
   for (const button of timeframeButtons()) {
     const on = button.dataset.tf === tf;
     button.classList.toggle('active', on);

@@ -25,12 +25,6 @@ interface SignalsState {
   /** The events that can carry a mark, and a count of their changes as their key. */
   events: MarkEvent[];
   eventsKey: number;
-  /**
-   * What each feed event puts on the chart. Events never change once published, and a poll
-   * hands back the very objects of the last answer for the events it repeats, so each is read
-   * once, not at every answer.
-   */
-  known: WeakMap<MarkSource, MarkEvent | null>;
   bars: readonly Candle[];
   tf: Timeframe;
   /** What the marks on the chart were worked out from; null when they must be set again. */
@@ -47,7 +41,6 @@ function initialState(): SignalsState {
     chart: null,
     events: [],
     eventsKey: 0,
-    known: new WeakMap(),
     bars: [],
     tf: 'M1',
     markedWindow: null,
@@ -92,15 +85,16 @@ export function chartSignalsLegend(): void {
   writeLegend();
 }
 
-/** The feed as the last answer brought it. */
+/**
+ * The feed as the last answer brought it. Each event is read again at every answer, with no
+ * memo of what it put on the chart: every reading a mark needs is a lookup already (the type's
+ * row, a timestamp's text, the hour's offset), and a memo by event cost a changed answer,
+ * whose events are all objects of their own, more than it saved.
+ */
 export function orvaneChartShowSignals(feed: readonly MarkSource[]): void {
   const next: MarkEvent[] = [];
   for (const event of feed) {
-    let found = state.known.get(event);
-    if (found === undefined) {
-      found = orvaneChartMarkEvent(event);
-      state.known.set(event, found);
-    }
+    const found = orvaneChartMarkEvent(event);
     if (found) next.push(found);
   }
   if (orvaneChartSameMarkEvents(next, state.events)) return;

@@ -1,4 +1,5 @@
 import { typeInGroup, vocabularyType, type EventType, type FeedGroup } from '../core/event-types';
+import { dayKey } from '../core/time';
 import { asText, upperKey } from '../core/values';
 
 /** One event of the signal feed as the service sends it; every field may be missing. */
@@ -28,6 +29,17 @@ export function knownType(event: FeedEvent): EventType | null {
 /** Whether the event's type belongs to a group of the type table. */
 export function inGroup(event: FeedEvent, group: FeedGroup): boolean {
   return typeInGroup(eventType(event), group);
+}
+
+/**
+ * Whether an event belongs to the device's current local day. Its moment is `created_at`,
+ * or `source_time` only when `created_at` is empty: a present but broken `created_at`
+ * is not from today.
+ */
+export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
+  const moment = asText(event.created_at) !== '' ? event.created_at : event.source_time;
+  // An invalid or missing moment has the empty day key, which no real day has.
+  return dayKey(moment) === dayKey(now);
 }
 
 /** The Portuguese word for the event's direction. */

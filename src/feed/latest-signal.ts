@@ -3,6 +3,7 @@ import { time } from '../core/time';
 import { asText, upperKey } from '../core/values';
 import { priceText } from './card-text';
 import { eventType, inGroup, type FeedEvent } from './events';
+import { trackMoves } from './moves';
 import { feedCache } from './poller';
 
 type LatestState = 'plain' | 'auth' | 'auth-sell';
@@ -15,9 +16,8 @@ export interface LatestView {
   state: LatestState;
 }
 
-/** What the latest-signal card shows for a cache: the newest "AUTH" or "COMMIT", of any age. */
-function latestAuthView(cache: readonly FeedEvent[] = feedCache): LatestView {
-  const event = cache.find((e) => inGroup(e, 'latestSignal'));
+/** What the latest-signal card shows for the newest "AUTH" or "COMMIT" of the cache, if any. */
+function latestAuthView(event: FeedEvent | undefined): LatestView {
   if (!event) {
     return {
       value: 'SEM SINAL',
@@ -49,14 +49,19 @@ const START_LATEST: LatestView = {
   state: 'plain',
 };
 
-/** Refreshes the latest-signal card from the cache. */
+/** Refreshes the latest-signal card from the cache: the newest signal, of any age. */
 export function updateLatestAuth(): void {
-  drawLatest(latestAuthView());
+  const event = feedCache.find((e) => inGroup(e, 'latestSignal'));
+  drawLatest(latestAuthView(event));
+  const card = byId('latest-signal-card');
+  trackMoves(card, [card], event ? [event] : []);
 }
 
 /** Puts the latest-signal card back to its text before the first answer. */
 export function startLatestSignal(): void {
   drawLatest(START_LATEST);
+  const card = byId('latest-signal-card');
+  trackMoves(card, [card], []);
 }
 
 function drawLatest(view: LatestView): void {

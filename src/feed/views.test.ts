@@ -4,17 +4,11 @@ import { byId } from '../core/dom';
 import { installFakeFetch, settle } from '../test/fake-fetch';
 import { loadFrame } from '../test/frame';
 import { renderFeedCard } from './card';
-import type { FeedEvent } from './events';
+import { isTodayEvent, type FeedEvent } from './events';
 import type { LatestView } from './latest-signal';
+import { refreshMoves } from './moves';
 import { loadFeed, startFeed } from './poller';
-import {
-  isTodayEvent,
-  pageOpening,
-  renderFeedViews,
-  startFeedViews,
-  todayFeed,
-  wireLiveFilters,
-} from './views';
+import { pageOpening, renderFeedViews, startFeedViews, todayFeed, wireLiveFilters } from './views';
 
 const NOW = new Date(2026, 4, 12, 15, 0);
 const at = (day: number, h = 10, m = 0) => new Date(2026, 4, day, h, m).toISOString();
@@ -371,7 +365,7 @@ describe('views on the page, fed by the poller', () => {
   it('an answer redraws the list of the page on screen; the other is drawn as its page opens', async () => {
     const rebuilt = vi.fn();
     // A start shows "VISÃO".
-    startFeedViews(rebuilt);
+    startFeedViews({ listRebuilt: rebuilt });
     await poll({ feed: [msg(1, 'AUTH')] });
     expect(messages('home-list')).toEqual(['m1']);
     expect(listText('live-list')).toBe('Carregando feed...');
@@ -489,6 +483,39 @@ describe('views on the page, fed by the poller', () => {
     const homeCards = Array.from(byId('home-list').children);
     expect(homeCards).toHaveLength(3);
     expect(homeCards.some((c) => cards.includes(c))).toBe(false);
+  });
+
+  it("today's signals show their move on both lists and the latest-signal card, redrawn in place", async () => {
+    const price = { value: 128085 as number | null };
+    startFeedViews({ currentPrice: () => price.value });
+    const feed = [
+      { ...msg(3, 'AUTH'), side: 'BUY', symbol: 'WIN', price: 128000 },
+      msg(2, 'MARKET'),
+      { ...msg(1, 'COMMIT'), side: 'SELL', price: 128100 },
+    ];
+    const moves = (id: string) =>
+      Array.from(byId(id).querySelectorAll('.move-line'), (m) => m.textContent);
+    await poll({ feed });
+    expect(moves('home-list')).toEqual(['+85 pts desde o sinal', '+15 pts desde o sinal']);
+    expect(moves('latest-signal-card')).toEqual(['+85 pts desde o sinal']);
+    pageOpening('live');
+    expect(moves('live-list')).toEqual(['+85 pts desde o sinal', '+15 pts desde o sinal']);
+
+    // A chart tick moves the lines alone; the next poll keeps the cards and their lines.
+    const card = byId('live-list').querySelector('.feed-card');
+    const line = card?.querySelector('.move-line');
+    price.value = 127990;
+    refreshMoves();
+    expect(moves('live-list')).toEqual(['-10 pts desde o sinal', '+110 pts desde o sinal']);
+    expect(moves('latest-signal-card')).toEqual(['-10 pts desde o sinal']);
+    await poll({ feed });
+    expect(byId('live-list').querySelector('.feed-card')).toBe(card);
+    expect(card?.querySelector('.move-line')).toBe(line);
+
+    price.value = null;
+    await poll({ feed });
+    expect(moves('live-list')).toEqual([]);
+    expect(moves('latest-signal-card')).toEqual([]);
   });
 
   it('a start resets the filter to "TUDO" and the lists to their loading texts', async () => {

@@ -1,11 +1,11 @@
 import { byId, el, markFilterBar, wireFilterBar } from '../core/dom';
 import { dayKey } from '../core/time';
-import { asText } from '../core/values';
 import { renderFeedCard, renewListenButton } from './card';
 import { placeInGroups } from './card-groups';
 import { cardKey } from './card-text';
-import { inGroup, type FeedEvent } from './events';
+import { inGroup, isTodayEvent, type FeedEvent } from './events';
 import { startLatestSignal, updateLatestAuth } from './latest-signal';
+import { startMoves, trackMoves } from './moves';
 import { feedCache, firstFeedLoad } from './poller';
 
 /** The live list's filter keys, in the order of their buttons. */
@@ -32,18 +32,6 @@ function initialState(rebuilt: () => void = () => undefined): ViewsState {
 let state = initialState();
 
 const isPublic = (event: FeedEvent): boolean => inGroup(event, 'public');
-
-/**
- * Whether an event belongs to the device's current local day. Its moment is `created_at`,
- * or `source_time` only when `created_at` is empty: a present but broken `created_at`
- * is not from today.
- * @internal
- */
-export function isTodayEvent(event: FeedEvent, now: Date = new Date()): boolean {
-  const moment = asText(event.created_at) !== '' ? event.created_at : event.source_time;
-  // An invalid or missing moment has the empty day key, which no real day has.
-  return dayKey(moment) === dayKey(now);
-}
 
 /**
  * The home list and the "TUDO" filter both read today's feed after every poll; the answer
@@ -142,6 +130,7 @@ function fillList(
   drawn.set(list, next);
   if (events.length === 0) {
     list.replaceChildren(el('p', { class: 'empty-text' }, emptyText));
+    trackMoves(list, [], []);
     return;
   }
   const zone = new Date().getTimezoneOffset();
@@ -155,6 +144,7 @@ function fillList(
     return card;
   });
   place(list, cards);
+  trackMoves(list, cards, events);
   state.listRebuilt();
 }
 
@@ -203,15 +193,22 @@ export function showFeedUnavailable(): void {
     const list = byId(id);
     drawn.delete(list);
     list.replaceChildren(el('p', { class: 'empty-text' }, 'Feed indisponível.'));
+    trackMoves(list, [], []);
   }
 }
 
-/**
- * Puts the three feed views back to their start texts and the filter back to "TUDO".
- * `rebuilt` runs after each rebuild of a list that left cards in it.
- */
-export function startFeedViews(rebuilt: () => void = () => undefined): void {
-  state = initialState(rebuilt);
+/** What the feed views are handed; an entry left out does nothing. */
+export interface FeedViewsDeps {
+  /** Runs after each rebuild of a list that left cards in it. */
+  listRebuilt: () => void;
+  /** The WIN price the chart holds now, or null when it holds no current price. */
+  currentPrice: () => number | null;
+}
+
+/** Puts the three feed views back to their start texts and the filter back to "TUDO". */
+export function startFeedViews(deps: Partial<FeedViewsDeps> = {}): void {
+  state = initialState(deps.listRebuilt);
+  startMoves(deps.currentPrice);
   markActiveFilter();
   byId('live-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando feed...'));
   byId('home-list').replaceChildren(el('p', { class: 'empty-text' }, 'Carregando eventos...'));

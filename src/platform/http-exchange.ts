@@ -1,3 +1,12 @@
+/**
+ * What the app holds of the last answer it handled from one poll's address: the validator the
+ * service sent with it (`ETag`), and a digest of its text for a service that sends none.
+ */
+export interface Version {
+  etag?: string;
+  digest: string;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -5,33 +14,54 @@ export interface HttpRequest {
   body?: string;
   /** Longest wait for the whole answer, body included; after it the request is abandoned. */
   timeoutMs: number;
+  /**
+   * Set on a poll that asks whether its answer changed: the version of the last answer the
+   * app handled from this address, or null before the first. Its validator travels in
+   * `If-None-Match`.
+   */
+  since?: Version | null;
 }
-
-/** An answer as its text (the empty text when there is none). */
-export interface TextAnswer {
-  status: number;
-  body: string;
-}
-
-/** An answer the request worker has already read as JSON. */
-interface JsonAnswer {
-  status: number;
-  json: unknown;
-}
-
-export type HttpAnswer = TextAnswer | JsonAnswer;
 
 /**
- * Deep-freezes a parsed answer in development and test builds, and leaves it as it is in
- * production. Unchanged poll entries are handed on as the very objects given before, so a
- * write into one would change what earlier and later answers show: frozen, it throws.
+ * An answer as its text (the empty text when there is none). A good answer to a poll that
+ * asked whether it changed carries its version.
  */
-export function frozenInDev<T>(value: T): T {
-  if (import.meta.env.DEV && value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const v of Object.values(value)) frozenInDev(v);
+interface TextAnswer {
+  status: number;
+  body: string;
+  version?: Version;
+}
+
+/**
+ * A poll's answer that is the one the app handled before (`since`): a 304 to the app's own
+ * `If-None-Match`, or the same text again from a service that sends no validator. Nothing of
+ * it is read or copied.
+ */
+interface UnchangedAnswer {
+  status: number;
+  unchanged: true;
+}
+
+export type HttpAnswer = TextAnswer | UnchangedAnswer;
+
+/**
+ * A digest of an answer's text: its length and two 32-bit multiplicative hashes over its
+ * UTF-16 units, mixed at the end. Synchronous, so it costs no task of its own and needs no
+ * secure context, unlike the platform's SHA-256. Two different texts of one address share it
+ * about once in 2^64 answers; the service's own validator, where it sends one, decides first.
+ * @internal
+ */
+export function answerDigest(text: string): string {
+  let h1 = 0xdeadbeef ^ text.length;
+  let h2 = 0x41c6ce57 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ unit, 2654435761);
+    h2 = Math.imul(h2 ^ unit, 1597334677);
   }
-  return value;
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(h1 >>> 0).toString(16)}:${(h2 >>> 0).toString(16)}`;
 }
 
 /**
@@ -60,14 +90,40 @@ async function boundedText(res: Response, abort: () => void): Promise<string> {
 }
 
 /**
- * Sends one request with HTTP caching off both ways, from the thread it runs on. Rejects
- * only when no answer came back: a network failure, no complete answer within `timeoutMs`,
- * a body over `ANSWER_MAX_BYTES`, or `controller` aborted. Any status is an answer.
+ * The answer as the app takes it. A poll that asked whether it changed gets "unchanged" for
+ * a 304 to its own `If-None-Match`, or for a good answer without a validator whose text has
+ * the digest of the last one handled. A 304 to a request that carried no validator, like any
+ * status outside 200–299, is an answer as its text, which the app judges a failure.
+ */
+async function taken(req: HttpRequest, res: Response, abort: () => void): Promise<HttpAnswer> {
+  const since = req.since;
+  if (res.status === 304 && since?.etag !== undefined) {
+    // A 304 has no body; nothing is left to read.
+    return { status: res.status, unchanged: true };
+  }
+  const body = await boundedText(res, abort);
+  if (since === undefined || res.status < 200 || res.status > 299) {
+    return { status: res.status, body };
+  }
+  const etag = res.headers.get('ETag') ?? undefined;
+  const digest = answerDigest(body);
+  if (etag === undefined && since !== null && digest === since.digest) {
+    return { status: res.status, unchanged: true };
+  }
+  return { status: res.status, body, version: etag === undefined ? { digest } : { etag, digest } };
+}
+
+/**
+ * Sends one request with HTTP caching off both ways, from the thread it runs on. A poll's
+ * validator is the app's own `If-None-Match`, never the HTTP cache's, so every poll reaches
+ * the service. Rejects only when no answer came back: a network failure, no complete answer
+ * within `timeoutMs`, a body over `ANSWER_MAX_BYTES`, or `controller` aborted. Any status is
+ * an answer.
  */
 export async function exchange(
   req: HttpRequest,
   controller = new AbortController(),
-): Promise<TextAnswer> {
+): Promise<HttpAnswer> {
   const abort = () => controller.abort();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race ends the wait even if a fetch ignores its signal; the abort frees the
@@ -78,17 +134,15 @@ export async function exchange(
       reject(new Error('no answer'));
     }, req.timeoutMs);
   });
+  const etag = req.since?.etag;
   const init: RequestInit = {
     method: req.method,
-    headers: req.headers,
+    headers: etag === undefined ? req.headers : { ...req.headers, 'If-None-Match': etag },
     cache: 'no-store',
     signal: controller.signal,
   };
   if (req.body !== undefined) init.body = req.body;
-  const answered = (async () => {
-    const res = await fetch(req.url, init);
-    return { status: res.status, body: await boundedText(res, abort) };
-  })();
+  const answered = (async () => taken(req, await fetch(req.url, init), abort))();
   // A late rejection after the time-out has won must not surface as unhandled.
   answered.catch(() => undefined);
   try {

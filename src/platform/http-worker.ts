@@ -1,28 +1,19 @@
-import { answerPacker, type PackedAnswer } from './answer-lists';
-import { exchange, type HttpRequest, type TextAnswer } from './http-exchange';
+import { exchange, type HttpAnswer, type HttpRequest } from './http-exchange';
+
+/** What the page posts: a request with the time it has left, or a request it has given up on. */
+export type ToWorker = { id: number; req: HttpRequest } | { drop: number };
 
 /**
- * What the page posts: a request with the time it has left, a request it has given up on,
- * or an address (null: every address) whose next answer must be packed against nothing.
+ * What the worker posts: that it runs, then for each request its answer (as text, or
+ * "unchanged" with no body at all), or none.
  */
-export type ToWorker =
-  { id: number; req: HttpRequest } | { drop: number } | { forget: string | null };
-
-/**
- * What the worker posts: that it runs, then for each request a good poll answer packed, any
- * other answer as text, or none.
- */
-export type FromWorker =
-  | { ready: true }
-  | { id: number; status: number; packed: PackedAnswer }
-  | { id: number; answer?: TextAnswer };
+export type FromWorker = { ready: true } | { id: number; answer?: HttpAnswer };
 
 /** The worker's handling of the page's messages, posting its replies through `post`. */
 export function requestServer(
   allowed: readonly string[],
   post: (message: FromWorker) => void,
 ): (message: ToWorker) => void {
-  const packer = answerPacker();
   /** Requests on the network that the page still waits for, to abort if it gives up. */
   const open = new Map<number, AbortController>();
 
@@ -32,7 +23,7 @@ export function requestServer(
     if (!(req.timeoutMs > 0)) return;
     const stop = new AbortController();
     open.set(id, stop);
-    let answer: TextAnswer;
+    let answer: HttpAnswer;
     try {
       if (!allowed.includes(new URL(req.url).origin)) throw new Error('origin not allowed');
       answer = await exchange(req, stop);
@@ -40,33 +31,15 @@ export function requestServer(
       if (open.delete(id)) post({ id });
       return;
     }
-    // Given up on while it was answered: nobody reads it, so the lists stay as they were.
-    if (!open.delete(id)) return;
-    // Polls repeat themselves; a failed answer's body is only ever read as text.
-    if (req.method === 'GET' && answer.status >= 200 && answer.status <= 299) {
-      let packed: PackedAnswer | undefined;
-      try {
-        packed = packer.pack(req.url, answer.body);
-      } catch {
-        // Not JSON: it goes as text, and the lists stay as they were.
-      }
-      try {
-        if (packed) return post({ id, status: answer.status, packed });
-      } catch {
-        // Too deep to post as a value: it goes as text, and the next answer from there is
-        // packed against nothing, since the page never saw this one.
-        packer.forget(req.url);
-      }
-    }
-    post({ id, answer });
+    // Given up on while it was answered: nobody reads it.
+    if (open.delete(id)) post({ id, answer });
   }
 
   return (message) => {
     if ('drop' in message) {
       open.get(message.drop)?.abort();
       open.delete(message.drop);
-    } else if ('forget' in message) packer.forget(message.forget);
-    else void run(message.id, message.req);
+    } else void run(message.id, message.req);
   };
 }
 

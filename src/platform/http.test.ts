@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeAnswer, installFakeFetch, NEVER, settle } from '../test/fake-fetch';
-import { exchange, type HttpRequest } from './http-exchange';
+import { answerDigest, exchange, type HttpRequest, type Version } from './http-exchange';
 import { requestBridge, type RequestWorker } from './http';
 
 /** The largest answer body read, in bytes. */
@@ -14,8 +14,8 @@ const ORIGIN = 'http://localhost:8020';
 /**
  * A dedicated worker as the page sees one, running the real worker's handling in this
  * thread: messages are copied both ways, as between threads; the page's messages wait until
- * the script runs (`start`), and the worker's replies wait until the test hands them over,
- * loses them or makes them unreadable.
+ * the script runs (`start`), and the worker's replies wait until the test hands them over or
+ * loses them (a reply the page cannot read never reaches its handler either).
  */
 class Link implements RequestWorker {
   /** Everything the page posted, in order. */
@@ -26,7 +26,6 @@ class Link implements RequestWorker {
   /** Whether the worker's handling is running the current call (its fetches are the worker's). */
   inWorker = false;
   onmessage: ((e: MessageEvent<FromWorker>) => void) | null = null;
-  onmessageerror: ((e: MessageEvent) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
   private serve: ((m: ToWorker) => void) | undefined;
   private inbox: ToWorker[] = [];
@@ -70,11 +69,6 @@ class Link implements RequestWorker {
     this.held.shift();
   }
 
-  unreadable(): void {
-    this.held.shift();
-    this.onmessageerror?.(new MessageEvent('messageerror'));
-  }
-
   crash(): void {
     this.onerror?.(new Event('error'));
   }
@@ -95,7 +89,7 @@ type Step =
   | ['start']
   /** The oldest request still on the network to `path` is answered with `text`. */
   | ['answer', path: string, text: string, status?: number]
-  | ['deliver' | 'lose' | 'unreadable' | 'crash']
+  | ['deliver' | 'lose' | 'crash']
   | ['wait', ms: number];
 
 interface Expected {
@@ -106,7 +100,7 @@ interface Expected {
 }
 
 const feed = (...ids: number[]) => JSON.stringify({ feed: ids.map((id) => ({ id })) });
-const feedJson = (...ids: number[]) => ({ status: 200, json: { feed: ids.map((id) => ({ id })) } });
+const feedText = (...ids: number[]) => ({ status: 200, body: feed(...ids) });
 const NO = 'no answer';
 
 const sequences: [string, Step[], Expected][] = [
@@ -123,12 +117,12 @@ const sequences: [string, Step[], Expected][] = [
       ['deliver'],
     ],
     {
-      outcomes: { feed: feedJson(1), health: { status: 503, body: '' } },
+      outcomes: { feed: feedText(1), health: { status: 503, body: '' } },
       network: ['worker GET /feed', 'worker GET /health'],
     },
   ],
   [
-    'a lost reply: its request fails at its time-out, the next reply built on it is refused',
+    'a reply lost on the way: its own request fails at its time-out, and no other',
     [
       ['send', 'one', 'GET', '/feed'],
       ['start'],
@@ -136,90 +130,28 @@ const sequences: [string, Step[], Expected][] = [
       ['answer', '/feed', feed(2, 1)],
       ['deliver'],
       ['send', 'two', 'GET', '/feed'],
-      ['answer', '/feed', feed(3, 2)],
-      ['lose'],
-      ['wait', 10_000],
-      ['send', 'three', 'GET', '/feed'],
-      ['answer', '/feed', feed(4, 3)],
-      ['deliver'],
-      ['send', 'four', 'GET', '/feed'],
-      ['answer', '/feed', feed(5, 4)],
-      ['deliver'],
-    ],
-    {
-      // Rebuilt on the page's lists, "three" would have read [4, 2].
-      outcomes: { one: feedJson(2, 1), two: NO, three: NO, four: feedJson(5, 4) },
-      network: ['worker GET /feed', 'worker GET /feed', 'worker GET /feed', 'worker GET /feed'],
-    },
-  ],
-  [
-    'a reply on a stale version, already on its way when the page refused the one before',
-    [
-      ['send', 'one', 'GET', '/feed'],
-      ['start'],
-      ['deliver'],
-      ['answer', '/feed', feed(1)],
-      ['deliver'],
-      ['send', 'two', 'GET', '/feed'],
-      ['answer', '/feed', feed(2, 1)],
-      ['lose'],
-      ['send', 'three', 'GET', '/feed'],
-      ['send', 'four', 'GET', '/feed'],
-      ['answer', '/feed', feed(3, 2)],
-      ['answer', '/feed', feed(4, 3)],
-      ['deliver'],
-      ['deliver'],
-      ['send', 'five', 'GET', '/feed'],
-      ['answer', '/feed', feed(5, 4)],
-      ['deliver'],
-      ['wait', 10_000],
-    ],
-    {
-      outcomes: { one: feedJson(1), two: NO, three: NO, four: NO, five: feedJson(5, 4) },
-      network: Array<string>(5).fill('worker GET /feed'),
-    },
-  ],
-  [
-    'a reply that cannot be read: every address starts again, so only its request is lost',
-    [
-      ['send', 'feed', 'GET', '/feed'],
       ['send', 'news', 'GET', '/news'],
-      ['start'],
-      ['deliver'],
-      ['answer', '/feed', feed(1)],
-      ['answer', '/news', '[{"t":"a"}]'],
-      ['deliver'],
-      ['deliver'],
-      ['send', 'feed 2', 'GET', '/feed'],
-      ['answer', '/feed', feed(2, 1)],
-      ['unreadable'],
-      ['send', 'feed 3', 'GET', '/feed'],
-      ['send', 'news 2', 'GET', '/news'],
       ['answer', '/feed', feed(3, 2)],
-      ['answer', '/news', '[{"t":"b"},{"t":"a"}]'],
-      ['deliver'],
+      ['lose'],
+      ['answer', '/news', '[]'],
       ['deliver'],
       ['wait', 10_000],
+      ['send', 'three', 'GET', '/feed'],
+      ['answer', '/feed', feed(4, 3)],
+      ['deliver'],
     ],
     {
       outcomes: {
-        feed: feedJson(1),
-        news: { status: 200, json: [{ t: 'a' }] },
-        'feed 2': NO,
-        'feed 3': feedJson(3, 2),
-        'news 2': { status: 200, json: [{ t: 'b' }, { t: 'a' }] },
+        one: feedText(2, 1),
+        two: NO,
+        news: { status: 200, body: '[]' },
+        three: feedText(4, 3),
       },
-      network: [
-        'worker GET /feed',
-        'worker GET /news',
-        'worker GET /feed',
-        'worker GET /feed',
-        'worker GET /news',
-      ],
+      network: ['worker GET /feed', 'worker GET /feed', 'worker GET /news', 'worker GET /feed'],
     },
   ],
   [
-    'a reply after the page gave up: nothing is answered twice, and the lists stay in step',
+    'a reply after the page gave up: nothing is answered twice',
     [
       ['send', 'late', 'GET', '/feed'],
       ['start'],
@@ -233,7 +165,7 @@ const sequences: [string, Step[], Expected][] = [
       ['deliver'],
     ],
     {
-      outcomes: { late: NO, next: feedJson(3, 2) },
+      outcomes: { late: NO, next: feedText(3, 2) },
       network: ['worker GET /feed', 'worker GET /feed'],
     },
   ],
@@ -400,28 +332,32 @@ describe('requests from a worker thread', () => {
     expect(link.posted.at(-1)).toEqual({ drop: 1 });
   });
 
-  it('hand on answers that throw when written to, in test builds', async () => {
+  it('hand on "unchanged" for a poll whose answer did not change, with no text at all', async () => {
     const link = new Link();
     const { send } = requestBridge(() => link);
-    const entry = { id: 1, tags: ['a'] };
-    const texts = [JSON.stringify({ feed: [entry] }), JSON.stringify({ feed: [entry, entry] })];
-    installFakeFetch(() => ({ text: texts.shift() }));
-    const poll = async (ready: () => void = () => undefined) => {
-      const answer = send(request('GET', '/feed'));
+    installFakeFetch((req) =>
+      req.headers['if-none-match'] === '"v1"'
+        ? { status: 304 }
+        : { text: feed(1), headers: { ETag: '"v1"' } },
+    );
+    const poll = async (since: Version | null, ready: () => void = () => undefined) => {
+      const answer = send({ ...request('GET', '/feed'), since });
       ready();
       await settle();
       link.deliver();
-      return ((await answer) as { json: { feed: { id: number; tags: string[] }[] } }).json;
+      return answer;
     };
     // The first poll makes the worker, which then says it runs.
-    const first = await poll(() => (link.start(), link.deliver()));
-    const { feed: list } = await poll();
-    // One object, handed on three times: a write into it would change every one of them.
-    expect(list[0]).toBe(first.feed[0]);
-    expect(list[1]).toBe(first.feed[0]);
-    expect(() => ((list[0] as { id: number }).id = 2)).toThrow(TypeError);
-    expect(() => list[0]?.tags.push('b')).toThrow(TypeError);
-    expect(() => list.pop()).toThrow(TypeError);
+    const first = await poll(null, () => (link.start(), link.deliver()));
+    expect(first).toEqual({
+      status: 200,
+      body: feed(1),
+      version: { etag: '"v1"', digest: answerDigest(feed(1)) },
+    });
+    await expect(poll({ etag: '"v1"', digest: answerDigest(feed(1)) })).resolves.toEqual({
+      status: 304,
+      unchanged: true,
+    });
   });
 
   it('are made on the page thread where no worker can be made', async () => {
@@ -448,36 +384,71 @@ describe('the worker', () => {
     return { replies, serve };
   }
 
-  it.each([
-    ['a poll answered with JSON', 'GET', 200, '{"feed":[{"id":1}]}', true],
-    ['a poll answered with a failure', 'GET', 503, '{"detail":"fora"}', false],
-    ['a poll answered with something else', 'GET', 200, 'ok', false],
-    ['an account request', 'POST', 200, '{"access_token":"t"}', false],
-  ] as const)(
-    'hands back %s as its new entries only when it is a good JSON poll answer',
-    async (_, method, status, text, packed) => {
-      const { replies, serve } = worker();
-      installFakeFetch(() => ({ status, text }));
-      const req = request(method, '/feed?limit=1');
-      serve({ id: 1, req });
-      await settle();
-      expect(replies).toEqual([
-        packed
-          ? {
-              id: 1,
-              status,
-              packed: {
-                url: req.url,
-                version: 1,
-                base: null,
-                value: { feed: null },
-                lists: [['feed', [-1], [{ id: 1 }]]],
-              },
-            }
-          : { id: 1, answer: { status, body: text } },
-      ]);
-    },
-  );
+  const TEXT = feed(2, 1);
+  const SAME = { digest: answerDigest(TEXT) };
+  const TAGGED = { etag: '"v1"', digest: answerDigest(TEXT) };
+  const version = (etag?: string) => (etag ? { etag, digest: SAME.digest } : SAME);
+
+  it.each<[string, Version | null | undefined, FakeAnswer, FromWorker & { id: number }]>([
+    [
+      'a first conditional poll: the text with its version',
+      null,
+      { text: TEXT, headers: { ETag: '"v1"' } },
+      { id: 1, answer: { status: 200, body: TEXT, version: version('"v1"') } },
+    ],
+    [
+      'a 304 to its own If-None-Match: unchanged',
+      TAGGED,
+      { status: 304 },
+      { id: 1, answer: { status: 304, unchanged: true } },
+    ],
+    [
+      'a 304 to a request that carried no validator: a failed answer',
+      SAME,
+      { status: 304 },
+      { id: 1, answer: { status: 304, body: '' } },
+    ],
+    [
+      'the same text again from a service without validators: unchanged',
+      SAME,
+      { text: TEXT },
+      { id: 1, answer: { status: 200, unchanged: true } },
+    ],
+    [
+      'a new text from a service without validators: the text',
+      SAME,
+      { text: feed(3, 2) },
+      {
+        id: 1,
+        answer: { status: 200, body: feed(3, 2), version: { digest: answerDigest(feed(3, 2)) } },
+      },
+    ],
+    [
+      'the same text with a new validator: the service decides, so the text',
+      TAGGED,
+      { text: TEXT, headers: { ETag: '"v2"' } },
+      { id: 1, answer: { status: 200, body: TEXT, version: version('"v2"') } },
+    ],
+    [
+      'a failure with the same text: never unchanged',
+      TAGGED,
+      { status: 503, text: TEXT },
+      { id: 1, answer: { status: 503, body: TEXT } },
+    ],
+    [
+      'a request that does not ask: the text alone, even when it is the same',
+      undefined,
+      { text: TEXT, headers: { ETag: '"v1"' } },
+      { id: 1, answer: { status: 200, body: TEXT } },
+    ],
+  ])('hands back %s', async (_, since, answer, reply) => {
+    const { replies, serve } = worker();
+    const fetch = installFakeFetch(() => answer);
+    serve({ id: 1, req: { ...request('GET', '/feed?limit=200'), since } });
+    await vi.waitFor(() => expect(replies).toEqual([reply]));
+    // The validator travels in the app's own header; the HTTP cache stays out both ways.
+    expect(fetch.requests[0]?.headers['if-none-match']).toBe(since?.etag);
+  });
 
   it.each([
     ['this app', `${ORIGIN}/feed?limit=200`, true],
@@ -546,7 +517,7 @@ describe('answer size bound', () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
     const answer = exchange(request('GET', '/feed'));
     if (read) {
-      const { body: text } = await answer;
+      const text = ((await answer) as { body: string }).body;
       expect(new TextEncoder().encode(text).length).toBe(bytes);
       expect(text.startsWith(fill) && text.endsWith(fill)).toBe(true);
     } else {

@@ -1,17 +1,17 @@
-import { answerUnpacker } from './answer-lists';
-import { exchange, frozenInDev, type HttpAnswer, type HttpRequest } from './http-exchange';
+import { exchange, type HttpAnswer, type HttpRequest } from './http-exchange';
 import type { FromWorker, ToWorker } from './http-worker';
 
-export type { HttpAnswer, HttpRequest } from './http-exchange';
-export { frozenInDev } from './http-exchange';
+export type { HttpAnswer, HttpRequest, Version } from './http-exchange';
 
 /**
  * Requests leave from a worker thread. Every fetch costs the thread that makes it several
  * tasks of its own (sending, the answer's headers, each part of its body, the time-out): on
  * the page's thread, most of what a feed poll costs a phone beside the cards it draws (the
  * figures are in docs/performance.md). So the page's thread only posts the request and takes
- * the answer's text, or for a poll the parts of it that are new (see answer-lists). Where no
- * worker can run, the request is made on the page's thread.
+ * the answer's text, or for a poll whose answer did not change, the word "unchanged" alone. The text is parsed
+ * on the page: a structured clone of the parsed answer costs the page's thread no less to
+ * take than the text costs to parse. Where no worker can run, the request is made on the
+ * page's thread.
  */
 
 /**
@@ -25,7 +25,6 @@ export interface RequestWorker {
   postMessage(message: ToWorker): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
   onerror: ((event: Event) => void) | null;
 }
 
@@ -59,7 +58,6 @@ export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
   let readyTimer: ReturnType<typeof setTimeout> | undefined;
   let lastId = 0;
   const waiting = new Map<number, Waiting>();
-  const unpacker = answerUnpacker();
 
   const left = (one: Waiting): number => one.deadline - Date.now();
 
@@ -120,21 +118,7 @@ export function requestBridge(makeWorker: () => RequestWorker = moduleWorker): {
         for (const [id, one] of waiting) if (!one.posted) hand(w, id, one);
         return;
       }
-      let answer: HttpAnswer | undefined;
-      if ('packed' in data) {
-        // Unpacked even when nobody waits any more: the next answer from there builds on it.
-        const json = unpacker.unpack(data.packed);
-        if (json === undefined) w.postMessage({ forget: data.packed.url });
-        else answer = { status: data.status, json: frozenInDev(json) };
-      } else {
-        answer = data.answer;
-      }
-      settle(data.id, answer);
-    };
-    // A reply that could not be read: its request fails at its time-out. Which address it
-    // came from is unknown, so every address starts again from nothing.
-    w.onmessageerror = () => {
-      if (worker === w) w.postMessage({ forget: null });
+      settle(data.id, data.answer);
     };
     // An error the worker did not catch, or its script failing to load. A GET may go again
     // from the page; a POST it may have sent already (a sign-in, a removal) is never sent twice.

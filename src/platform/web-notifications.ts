@@ -46,7 +46,7 @@ export interface PageSide {
   permissions?: PermissionQuery | null;
 }
 
-/** What the worker posts to the page when one of the app's alerts is tapped (sw-routes.js). */
+/** What the worker posts to the page when one of the app's alerts is tapped (public/sw.js). */
 const OPEN_LIVE = 'orvane-open-live';
 
 const ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;

@@ -22,18 +22,28 @@ export type PushPlatform = 'ios' | 'android';
 export const requestHealth = (): Promise<Outcome> =>
   pollRequest(`${API}/health`, { bearer: false, readBody: false });
 
-export const requestFeed = (): Promise<Outcome> => pollRequest(`${API}/feed?limit=${FEED_LIMIT}`);
+/**
+ * The polls whose answers are read ask whether the answer changed since the last one handled
+ * from the same address; most ticks it has not.
+ */
+const CONDITIONAL = { conditional: true };
+
+export const requestFeed = (): Promise<Outcome> =>
+  pollRequest(`${API}/feed?limit=${FEED_LIMIT}`, CONDITIONAL);
 
 export const requestCalendar = (): Promise<Outcome> =>
-  pollRequest(`${API}/calendar?limit=${CALENDAR_LIMIT}`);
+  pollRequest(`${API}/calendar?limit=${CALENDAR_LIMIT}`, CONDITIONAL);
 
-export const requestNews = (): Promise<Outcome> => pollRequest(`${API}/news?limit=${NEWS_LIMIT}`);
+export const requestNews = (): Promise<Outcome> =>
+  pollRequest(`${API}/news?limit=${NEWS_LIMIT}`, CONDITIONAL);
 
-export const requestMarketQuotes = (): Promise<Outcome> => pollRequest(`${API}/market/quotes`);
+export const requestMarketQuotes = (): Promise<Outcome> =>
+  pollRequest(`${API}/market/quotes`, CONDITIONAL);
 
 export const requestCandles = (timeframe: Timeframe, limit: number): Promise<Outcome> =>
   pollRequest(
     `${API}/candles?symbol=${encodeURIComponent(CHART_SYMBOL)}&timeframe=${timeframe}&limit=${limit}`,
+    CONDITIONAL,
   );
 
 export const requestMe = (): Promise<Outcome> => pollRequest(`${ACCOUNTS_API}/me`);

@@ -1,5 +1,6 @@
 import { persistent } from '../platform/kv';
 import { secretStore, type SecretStore } from '../platform/secure-store';
+import { forgetAnswers } from './kept-answers';
 import { TOKEN_KEY } from './keys';
 
 /**
@@ -28,8 +29,12 @@ export function storedToken(): string | null {
   return token ? token : null;
 }
 
-/** Keeps the token of a successful sign-in. A failing secret store keeps it for this launch. */
+/**
+ * Keeps the token of a successful sign-in. A failing secret store keeps it for this launch.
+ * The answers kept for the polls' validators belong to the old token and are forgotten.
+ */
 export function storeToken(token: string): void {
+  forgetAnswers();
   const secrets = store();
   if (!secrets) {
     persistent.set(TOKEN_KEY, token);
@@ -39,8 +44,12 @@ export function storeToken(token: string): void {
   secrets.set(TOKEN_KEY, token).catch(() => undefined);
 }
 
-/** Forgets the token everywhere it may be, a plain copy an earlier version left included. */
+/**
+ * Forgets the token everywhere it may be, a plain copy an earlier version left included, and
+ * every answer kept for the polls' validators.
+ */
 export function removeToken(): void {
+  forgetAnswers();
   persistent.remove(TOKEN_KEY);
   const secrets = store();
   if (!secrets) return;

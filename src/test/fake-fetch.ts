@@ -13,7 +13,12 @@ export interface SentRequest {
 }
 
 export type FakeAnswer =
-  { status?: number; json?: unknown; text?: string } | 'network-error' | Promise<FakeAnswer>;
+  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | 'network-error'
+  | Promise<FakeAnswer>;
+
+/** Statuses whose answer has no body at all, as fetch builds them. */
+const NULL_BODY = new Set([101, 204, 205, 304]);
 
 export type Route = (req: SentRequest) => FakeAnswer;
 
@@ -45,8 +50,12 @@ export function installFakeFetch(route: Route): { requests: SentRequest[]; paths
     requests.push(sent);
     const answer = await route(sent);
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    const status = answer.status ?? 200;
     const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-    return new Response(body, { status: answer.status ?? 200 });
+    return new Response(NULL_BODY.has(status) ? null : body, {
+      status,
+      headers: answer.headers ?? {},
+    });
   });
   vi.stubGlobal('fetch', fake);
   return { requests, paths: () => requests.map((r) => r.path) };

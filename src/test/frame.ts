@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import frameHtml from '../../index.html?raw';
+import { forgetAnswers } from '../service/kept-answers';
 
 /** Puts the app's real static frame into the test document. */
 export function loadFrame(): void {
@@ -11,14 +12,15 @@ export function loadFrame(): void {
 }
 
 /**
- * Every start-up test begins the same way: fake timers, empty stores and a fresh frame,
- * so that each test runs the start-up pass from scratch.
+ * Every start-up test begins the same way: fake timers, empty stores, no answer kept from
+ * an earlier test and a fresh frame, so that each test runs the start-up pass from scratch.
  */
 export function freshAppEachTest(): void {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
     sessionStorage.clear();
+    forgetAnswers();
     loadFrame();
   });
   afterEach(() => vi.useRealTimers());
