@@ -76,7 +76,7 @@ const TRACE_FILE = argTrace > 0 ? process.argv[argTrace + 1] : undefined;
 const argPage = process.argv.indexOf('--page');
 /** The page the app shows during the windows: "home" as a user mostly has it, or "live". */
 const SHOWN = argPage > 0 ? process.argv[argPage + 1] : 'home';
-/** In the heap run the app's own timers run this many times faster (a 3 s poll every 50 ms). */
+/** In the heap run the app's polls run this many times faster (a 3 s poll every 50 ms). */
 const SPEED = 60;
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -304,13 +304,16 @@ async function listShape(browser: Browser, token: string): Promise<ListShape> {
   }
 }
 
-function speedUpTimers(speed: number): void {
+/**
+ * The app's repeating timers (its polls and the chart's tick) run `speed` times faster. Its
+ * one-shot timers keep their time: they bound waits (a request's time-out, the request
+ * worker's allowance to say it runs), and sped up they would give up on what a phone waits
+ * for, so the app would take another path than a phone's, and the heap would follow it.
+ */
+function speedUpPolls(speed: number): void {
   const every = window.setInterval.bind(window);
-  const after = window.setTimeout.bind(window);
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
     every(fn, (ms ?? 0) / speed, ...args)) as typeof window.setInterval;
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
-    after(fn, (ms ?? 0) / speed, ...args)) as typeof window.setTimeout;
 }
 
 interface Traced {
@@ -435,7 +438,7 @@ async function heapRun(browser: Browser, token: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await holdCandles(context);
   await signIn(context, token);
-  await context.addInitScript(speedUpTimers, SPEED);
+  await context.addInitScript(speedUpPolls, SPEED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let count = 0;
