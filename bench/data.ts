@@ -9,9 +9,9 @@
  * Real time, not a sped-up page clock: the service's market moves by its own clock, so a page
  * that polled faster would find more answers unchanged than a phone does.
  * Budgets come from budgets.ts; README.md beside this file says how each line measures.
- * Runs on loopback only and stops by itself. Usage: npm run bench (after run.ts), or alone:
- * npx tsx bench/data.ts [--minutes 10] [--dist <a build of the app>]; BENCH_DATA_PORT (else
- * BENCH_PORT) sets the port.
+ * Runs on loopback only and stops by itself. Usage: npm run bench (beside the others), or
+ * alone: npm run bench:data [-- --minutes 10] [-- --dist <a build of the app>];
+ * BENCH_DATA_PORT sets the port.
  */
 import type { Socket } from 'node:net';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -24,8 +24,8 @@ import { median } from './counters';
 import { printLines, spread, times, type Line } from './report';
 import { buildBenchApp, registerBenchUser, signIn } from './service';
 
-// It runs after run.ts, never beside it, so it may share that script's port.
-const PORT = Number(process.env.BENCH_DATA_PORT ?? process.env.BENCH_PORT ?? 8139);
+// It runs beside the other client benchmarks (all.ts), so on a port of its own.
+const PORT = Number(process.env.BENCH_DATA_PORT ?? 8144);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const argDist = process.argv.indexOf('--dist');
 /** An app built beforehand (say, of another commit, for a before and after), or this one. */

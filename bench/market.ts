@@ -45,7 +45,7 @@ import { marketDedupe, type MarketQuote } from '../src/quotes/rules';
 // BENCH_MARKET_PORT lets two runs share a machine.
 const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
 const BASE = `http://127.0.0.1:${PORT}`;
-const OUT = '.e2e/bench-market-dist';
+const OUT = `.e2e/bench-market-${PORT}`;
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
 /** Rounds traced at the low-tier rate, for long tasks. */
