@@ -30,6 +30,7 @@ import { calibrate, calibrationText, heldText, holdTier } from './calibrate';
 import { median, taskMs } from './counters';
 import { ms, printLines, spread, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
+import { REBUILD_JS } from './shape-page';
 import { registerBenchUser, signIn, startBenchService, waitForService } from './service';
 import {
   longestOf,
@@ -383,17 +384,8 @@ function floorHtml(board: BoardShape): string {
 function floorJs(board: BoardShape, shown: Record<string, Shown>): string {
   return `const BOARD = ${JSON.stringify(board)};
 const SHOWN = ${JSON.stringify(shown)};
-const put = (el, attrs) => { for (const [k, v] of attrs) el.setAttribute(k, v); return el; };
-const build = (n) => {
-  if (typeof n === 'string') return document.createTextNode(n);
-  const el = put(document.createElementNS(n.ns, n.tag), n.attrs);
-  for (const kid of n.kids) el.append(build(kid));
-  return el;
-};
-put(document.documentElement, BOARD.html);
-put(document.body, BOARD.body);
-let at = document.body;
-for (const a of BOARD.chain) at = at.appendChild(put(document.createElement(a.tag), a.attrs));
+${REBUILD_JS}
+const at = frame(BOARD);
 for (const n of BOARD.before) at.append(build(n));
 const list = at.appendChild(put(document.createElement('div'), BOARD.list));
 const draw = (key) => list.replaceChildren(...SHOWN[key].map(build));

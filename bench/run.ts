@@ -39,6 +39,7 @@ import { median, taskMs } from './counters';
 import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
 import { ms, printLines, spread, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
+import { REBUILD_JS } from './shape-page';
 import {
   holdCandles,
   registerBenchUser,
@@ -174,17 +175,8 @@ function floorHtml(shape: ListShape): string {
 }
 function floorJs(shape: ListShape): string {
   return `const SHAPE = ${JSON.stringify(shape)};
-const put = (el, attrs) => { for (const [k, v] of attrs) el.setAttribute(k, v); return el; };
-const build = (n) => {
-  if (typeof n === 'string') return document.createTextNode(n);
-  const el = put(document.createElement(n.tag), n.attrs);
-  for (const kid of n.kids) el.append(build(kid));
-  return el;
-};
-put(document.documentElement, SHAPE.html);
-put(document.body, SHAPE.body);
-let list = document.body;
-for (const a of SHAPE.chain) list = list.appendChild(put(document.createElement(a.tag), a.attrs));
+${REBUILD_JS}
+const list = frame(SHAPE);
 for (const card of SHAPE.cards) list.append(build(card));
 const requests = new Worker(${JSON.stringify(FLOOR_WORKER)});
 requests.onmessage = (e) => {
