@@ -86,7 +86,13 @@ const VIEWPORT = { width: 412, height: 915 };
  * rounds of a counted window of new answers and one of answers identical to the one before;
  * then the traced answers, new and the same again; then the low-tier window.
  */
-const WARM_UP = 3;
+/**
+ * Half a minute of answers before the first window: the app's start-up (its first poll of
+ * every kind, the first health probe 15 s in, the splash's last timers, the offline worker's
+ * install) is over by then, and a window is a phone's answer in the hours after, not in its
+ * first seconds, which the start-up lines measure.
+ */
+const WARM_UP = 10;
 const COUNTED = 16;
 const COUNTED_SAME = 8;
 const ROUNDS = 3;
