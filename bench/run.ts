@@ -93,8 +93,13 @@ const VIEWPORT = { width: 412, height: 915 };
  * first seconds, which the start-up lines measure.
  */
 const WARM_UP = 10;
-const COUNTED = 16;
-const COUNTED_SAME = 8;
+/**
+ * Answers in a window of new ones and in one of unchanged ones: 45 s and 30 s, each a whole
+ * number of the app's other polls that run in every window (the health probe every 15 s, the
+ * chart's tick every 5 s), so every window holds as many of them as the others of its kind.
+ */
+const COUNTED = 15;
+const COUNTED_SAME = 10;
 const ROUNDS = 3;
 /** The counted windows, as the answer indexes they run from and up to (not included). */
 const WINDOWS = Array.from({ length: ROUNDS }, (_, r) => {
