@@ -19,16 +19,22 @@ export const BUDGETS = {
   /** A task at least this long (ms) is a long task, at the low-tier rate. */
   longTaskMs: 50,
   feed: {
-    /** App's main-thread time per feed answer over the bare fetch + JSON.parse page, mid tier. */
-    perAnswerRatio: 1.0,
-    /** Or over the bare page that inserts the same card, mid tier, when that is what remains. */
+    /** App's main-thread time per answer with a new card over the bare page inserting it, mid tier. */
     perAnswerOverCardFloor: 1.2,
+    /** App's main-thread time per unchanged answer over the bare fetch + JSON.parse page. */
+    unchangedOverBare: 1.0,
     /** Style + layout of an answer identical to the previous one, ms: none at all. */
     unchangedStyleLayoutMs: 0,
-    /** Heap after the late sample over the early one, as a growth fraction. */
-    heapGrowth: 0.05,
+    /**
+     * Heap after GC at the late sample over the one before, as a growth fraction, and the DOM
+     * nodes' change, either way. From the early sample on, the growth is V8 compiling the
+     * functions that run once a poll: printed for information.
+     */
+    heapGrowth: 0.01,
+    nodeChange: 0.01,
     heapEarlyPolls: 300,
-    heapLatePolls: 2000,
+    heapFromPolls: 2000,
+    heapLatePolls: 4000,
   },
   startup: {
     /** Lighthouse mobile, default settings, signed in: the median of this many runs. */
@@ -47,8 +53,11 @@ export const BUDGETS = {
     ownCodeKb: 34,
   },
   market: {
-    /** Each board step over its floor measured in the same run, mid tier. */
-    stepOverFloor: 2,
+    /**
+     * Each board step over the same step in a bare page drawing the same rows with the app's
+     * styles, measured in the same run, mid tier.
+     */
+    stepOverFloor: 1.2,
     /** After a load every row is in the page within this time, ms. */
     allRowsWithinMs: 1000,
     /** Each slice that adds rows after the first screenful stays under this, ms, mid tier. */
@@ -57,6 +66,18 @@ export const BUDGETS = {
   chart: {
     /** A tick's script over the bare page's same two `update` calls, mid tier. */
     tickScriptRatio: 1.5,
+  },
+  /** What a signed-in app moves on the wire against the local service at its default pace. */
+  data: {
+    /** The measured window of real time, minutes. */
+    minutes: 10,
+    /** A trading day, 09:00 to 18:25, in seconds, and the sessions of a month. */
+    daySeconds: 9 * 3600 + 25 * 60,
+    monthSessions: 21,
+    /** Request and response headers and bodies in a trading day, MB of 10^6 bytes. */
+    dayMb: 45,
+    /** Over the floor of the same exchanges: their headers and the changed answers at Brotli 11. */
+    overFloor: 1.15,
   },
   server: {
     /** Feed poll latency under load, 99th percentile, ms. */

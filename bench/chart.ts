@@ -25,15 +25,20 @@ import { BUDGETS } from './budgets';
 import { calibrate, calibrationText, heldText, holdTier, type HeldTier } from './calibrate';
 import { clientJs, ownCodeLines } from './client-js';
 import { median, taskMs } from './counters';
-import { ms, printLines, times, type Line } from './report';
+import { ms, printLines, spread, times, type Line } from './report';
 import { longestOf, mainThreadOf, recordTrace, tasksOf, type Task, type TraceEvent } from './trace';
 
 const PORT = Number(process.env.BENCH_CHART_PORT ?? 8142);
 const APP_OUT = '.e2e/bench-chart-app';
 const HARNESS_OUT = '.e2e/bench-chart-harness';
-/** Ticks per batch and batches per page, the pages taking turns batch by batch. */
-const BATCH = 40;
-const BATCHES = 4;
+/**
+ * Ticks per batch and batches per page, the pages taking turns batch by batch: each batch of
+ * the two pages is one measurement of the ratio, and the line is their median.
+ */
+const BATCH = 60;
+const BATCHES = 3;
+/** Ticks of each whole main-thread figure (for information). */
+const MAIN_TICKS = 40;
 const WARM_UP = 15;
 /** Ticks traced at the low-tier rate. */
 const LOW_TICKS = 24;
@@ -99,7 +104,7 @@ async function profiled(
 /** Median whole main-thread time of one call of `name` and two frames after it, ms. */
 async function mainThread(page: Page, cdp: CDPSession, name: keyof ChartBench): Promise<number> {
   const task: number[] = [];
-  for (let i = 0; i < BATCH; i++) {
+  for (let i = 0; i < MAIN_TICKS; i++) {
     const before = await taskMs(cdp);
     await page.evaluate((f) => (window as unknown as ChartBench)[f](), name);
     task.push((await taskMs(cdp)) - before);
@@ -217,9 +222,9 @@ async function main(): Promise<void> {
     for (const p of [card, reference]) {
       await p.page.evaluate(() => (window as unknown as ChartBench).benchNoFrames());
     }
-    app.step = await profiled(card.page, card.cdp, 'benchTickStep', BATCH * 2);
-    app.stepFetch = await profiled(card.page, card.cdp, 'benchBare', BATCH * 2);
-    bare.step = await profiled(reference.page, reference.cdp, 'benchTickStep', BATCH * 2);
+    app.step = await profiled(card.page, card.cdp, 'benchTickStep', MAIN_TICKS * 2);
+    app.stepFetch = await profiled(card.page, card.cdp, 'benchBare', MAIN_TICKS * 2);
+    bare.step = await profiled(reference.page, reference.cdp, 'benchTickStep', MAIN_TICKS * 2);
     await browser.close();
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -228,6 +233,8 @@ async function main(): Promise<void> {
 
   const appScript = median(app.tick) - median(app.fetch);
   const bareScript = median(bare.tick);
+  const ratios = bare.tick.map((b, i) => ((app.tick[i] ?? NaN) - (app.fetch[i] ?? NaN)) / b);
+  const ratio = median(ratios);
   const C = BUDGETS.chart;
   console.log(
     `INFO  a tick at the mid-tier rate (${cpu.mid.rate.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
@@ -244,8 +251,10 @@ async function main(): Promise<void> {
   const lines: Line[] = [
     {
       name: 'chart tick, mid tier',
-      figure: `script ${times(appScript / bareScript)} the bare page's two update calls (≤ ${times(C.tickScriptRatio)})`,
-      ok: appScript / bareScript <= C.tickScriptRatio,
+      figure:
+        `script ${times(ratio)} the bare page's two update calls (≤ ${times(C.tickScriptRatio)}), ` +
+        `median of ${BATCHES} batches of ${BATCH} ticks ${spread(ratios)}`,
+      ok: ratio <= C.tickScriptRatio,
     },
     {
       name: 'chart tick, low tier',

@@ -2,14 +2,16 @@
  * Quote board budgets, in headless Chromium against the local service, the CPU throttled to
  * the device classes calibrated in this run; whole main-thread time (Chromium's TaskDuration:
  * script, style, layout, paint and task handling) from each step until two frames later,
- * net of an idle two-frame window, median over rounds. Each step is held to its floor,
- * measured in the same page in the same round:
- * - a board answer of 300 quotes with 36-point sparklines handled and drawn, against the same
- *   answer let through to a bare request from a worker thread (as the app's requests go) and a
- *   parse of its text;
- * - a keystroke that changes the rows, against the same keystroke into a copy of the search
- *   field that nothing listens to;
- * - a filter tap, against the least change that needs a layout (one row's name gains a space).
+ * net of an idle two-frame window, median over rounds. Each step is held to its floor, the
+ * same step in a bare page measured in the same round: the app's own markup around the list
+ * (its search field and filter buttons) and the app's stylesheet, drawing the rows the app
+ * showed at the end of that step, rebuilt node by node from the app's own markup, and nothing
+ * else:
+ * - a board answer of 300 quotes with 36-point sparklines handled and drawn; the floor takes
+ *   the same answer's text from a worker thread, as the app does, parses it and draws the rows;
+ * - a keystroke that changes the rows, typed into the floor's copy of the search field;
+ * - a filter tap, on the floor's copy of the filter button.
+ * Each ratio is the median of three measurements, a third of the rounds each.
  * After each step the bench waits until the board has settled (no `aria-busy` on the list: the
  * fill of the rows below the first screenful is over, and no cut rows wait to leave) before
  * the next step or window, so each figure is the step's own and the fill is counted apart.
@@ -26,8 +28,9 @@ import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { BUDGETS } from './budgets';
 import { calibrate, calibrationText, heldText, holdTier } from './calibrate';
 import { median, taskMs } from './counters';
-import { ms, printLines, times, type Line } from './report';
+import { ms, printLines, spread, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
+import { REBUILD_JS } from './shape-page';
 import { registerBenchUser, signIn, startBenchService, waitForService } from './service';
 import {
   longestOf,
@@ -43,13 +46,15 @@ import { marketDedupe, type MarketQuote } from '../src/quotes/rules';
 // BENCH_MARKET_PORT lets two runs share a machine.
 const PORT = Number(process.env.BENCH_MARKET_PORT ?? 8143);
 const BASE = `http://127.0.0.1:${PORT}`;
-const OUT = '.e2e/bench-market-dist';
+const OUT = `.e2e/bench-market-${PORT}`;
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 30;
 /** Rounds traced at the low-tier rate, for long tasks. */
 const LOW_RUNS = 3;
 /** Loads traced at the mid-tier rate, for how the rows after the first screenful arrive. */
 const REACH_RUNS = 3;
+/** Each ratio line is the median of this many measurements, a part of the rounds each. */
+const THIRDS = 3;
 /** Longest wait for the board to settle after a step before the run gives up, ms. */
 const SETTLE_CAP_MS = 10_000;
 // --trace: also record one load, one keystroke and one filter tap with Chromium's timeline
@@ -104,8 +109,6 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
       const state = window as unknown as {
         drawn?: Promise<void>;
         fetched?: Promise<unknown>;
-        requests?: Worker;
-        dead?: HTMLInputElement;
         seen?: MutationObserver;
         /** Epoch ms at which the first rows, and every row, of the last load were in the page. */
         reach?: { first?: number; all?: number; rows: number };
@@ -168,39 +171,16 @@ async function act(page: Page, step: string, arg: string): Promise<void> {
       } else if (name === 'drawn') {
         await state.drawn;
       } else if (name === 'fetch') {
-        // The bare reference: the same request made as the app makes it, from a worker
-        // thread, and the same parse of its text on the page's thread; nothing drawn.
-        state.requests ??= new Worker(value ?? '');
-        const requests = state.requests;
-        state.fetched = new Promise((resolve) => {
-          requests.onmessage = (e: MessageEvent<string>) => resolve(JSON.parse(e.data));
-        });
-        requests.postMessage('/market/quotes');
+        // The floor's load: the request made as the app makes it, from a worker thread, the
+        // parse of its text on the page's thread, and the rows drawn (see FLOOR_JS).
+        state.fetched = (window as unknown as { floorLoad: () => Promise<void> }).floorLoad();
       } else if (name === 'parsed') {
         await state.fetched;
-      } else if (name === 'floor') {
-        // The least change that needs a new layout: one row's name gains or loses a space.
-        const name = list?.querySelector('.quote-name')?.firstChild;
-        if (name instanceof Text)
-          name.data = name.data.endsWith(' ') ? name.data.slice(0, -1) : `${name.data} `;
       } else if (name === 'key') {
         field.value = value ?? '';
         field.dispatchEvent(new InputEvent('input', { bubbles: true, data: value ?? '' }));
       } else if (name === 'reach-end') {
         state.seen?.disconnect();
-      } else if (name === 'dead-field') {
-        // A copy of the search field, nothing listening to it, laid over the real one: the
-        // keystroke's own echo, which no board can go below.
-        const dead = field.cloneNode(false) as HTMLInputElement;
-        const box = field.getBoundingClientRect();
-        dead.id = 'bench-dead-search';
-        dead.style.cssText = `position:absolute;left:${box.left + scrollX}px;top:${box.top + scrollY}px;width:${box.width}px;height:${box.height}px;margin:0`;
-        document.body.append(dead);
-        state.dead = dead;
-      } else if (name === 'dead') {
-        const dead = state.dead as HTMLInputElement;
-        dead.value = value ?? '';
-        dead.dispatchEvent(new InputEvent('input', { bubbles: true, data: value ?? '' }));
       } else if (name === 'scroll') {
         document.querySelector('#market-list .quote-more')?.scrollIntoView();
       } else if (name === 'filter') {
@@ -301,38 +281,137 @@ class HeldAnswers {
   }
 }
 
+/** A page the steps run in, with the quote answers it is held to. */
+interface Board {
+  page: Page;
+  cdp: CDPSession;
+  held: HeldAnswers;
+}
+
+/**
+ * From letting the page's next held answer through until it has done `step` with it: its
+ * main-thread time, and when the answer went (epoch ms).
+ */
+async function letThrough(board: Board, step: string): Promise<{ ms: number; released: number }> {
+  const route = await board.held.next();
+  const before = await taskMs(board.cdp);
+  const released = Date.now();
+  await board.held.release(route);
+  await act(board.page, step, '');
+  return { ms: (await taskMs(board.cdp)) - before, released };
+}
+
 /**
  * One board load in two parts: the tap (the list says it is updating), then the answer's
- * handling from the moment it is let through until its rows are on screen two frames later.
- * The reference is the same answer let through to a bare request from a worker thread and a
- * parse of its text, as the app's own requests go.
+ * handling from the moment it is let through until its rows are on screen two frames later;
+ * and the fill of the rest, apart.
  */
 async function measureLoad(
-  cdp: CDPSession,
-  page: Page,
-  held: HeldAnswers,
+  { page, cdp, held }: Board,
   watchAll = false,
-): Promise<{ tap: number; answer: number; fill: number; reference: number; released: number }> {
-  let released = Number.NaN;
-  /** From letting the held answer through until the page has done `step` with it. */
-  const letThrough = async (step: string): Promise<number> => {
-    const route = await held.next();
-    const before = await taskMs(cdp);
-    released = Date.now();
-    await held.release(route);
-    await act(page, step, '');
-    return (await taskMs(cdp)) - before;
-  };
+): Promise<{ tap: number; answer: number; fill: number; released: number }> {
   const tap = await measure(cdp, page, 'tap', watchAll ? String(held.nextMerged()) : '');
-  const answer = await letThrough('drawn');
-  const answerReleased = released;
+  const answer = await letThrough({ page, cdp, held }, 'drawn');
   // The rest of the rows, from the end of the answer's window until the list is whole.
   const before = await taskMs(cdp);
   await settle(page);
   const fill = (await taskMs(cdp)) - before;
-  await act(page, 'fetch', REQUEST_WORKER);
-  const reference = await letThrough('parsed');
-  return { tap, answer, fill, reference, released: answerReleased };
+  return { tap, answer: answer.ms, fill, released: answer.released };
+}
+
+/** The markup around the board's list as the app has it, for the floor page to rebuild. */
+interface BoardShape {
+  html: [string, string][];
+  body: [string, string][];
+  /** The list's ancestors below the body, outermost first. */
+  chain: { tag: string; attrs: [string, string][] }[];
+  /** What comes before the list in its parent: the heading, the search field, the filters. */
+  before: Shape[];
+  list: [string, string][];
+  styles: string[];
+}
+type Shape = string | { tag: string; ns: string; attrs: [string, string][]; kids: Shape[] };
+/** What the app showed at the end of a step: the rows a reader can reach, as markup. */
+type Shown = Shape[];
+
+/**
+ * Read in the app's page. Source text, since the runner's transform would give a function's
+ * inner helpers names through a global the page does not have.
+ */
+const SHAPE_OF = `const attrs = (el) => Array.from(el.attributes, (a) => [a.name, a.value]);
+  const shape = (n) =>
+    n instanceof Element
+      ? { tag: n.localName, ns: n.namespaceURI, attrs: attrs(n), kids: Array.from(n.childNodes, shape) }
+      : (n.textContent ?? '');
+  const list = document.getElementById('market-list');`;
+const TAKE_BOARD = `(() => {
+  ${SHAPE_OF}
+  const chain = [];
+  for (let el = list.parentElement; el && el !== document.body; el = el.parentElement) {
+    chain.unshift({ tag: el.localName, attrs: attrs(el) });
+  }
+  const before = [];
+  for (let el = list.previousElementSibling; el; el = el.previousElementSibling) before.unshift(shape(el));
+  return {
+    html: attrs(document.documentElement),
+    body: attrs(document.body),
+    chain,
+    before,
+    list: attrs(list).filter(([name]) => name !== 'aria-busy'),
+    styles: Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href),
+  };
+})()`;
+/** The rows in the list that a reader can reach: cut groups wait hidden to leave. */
+const TAKE_SHOWN = `(() => {
+  ${SHAPE_OF}
+  return Array.from(list.children).filter((el) => !el.hidden).map(shape);
+})()`;
+
+const FLOOR_PAGE = `${BASE}/__bench/board-floor`;
+const FLOOR_SCRIPT = '/__bench/board-floor.js';
+function floorHtml(board: BoardShape): string {
+  const links = board.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  return `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>piso</title>${links}
+<body><script src="${FLOOR_SCRIPT}"></script></body></html>`;
+}
+/**
+ * The floor page: the app's markup around the list, and for each step the rows the app showed
+ * at its end, built node by node into the list in place of the ones before. A keystroke into
+ * its search field draws the rows of the text typed, a tap on a filter button marks the
+ * buttons as the app does and draws that filter's rows, and `floorLoad` requests the board's
+ * answer from a worker thread, parses its text and draws the loaded board.
+ */
+function floorJs(board: BoardShape, shown: Record<string, Shown>): string {
+  return `const BOARD = ${JSON.stringify(board)};
+const SHOWN = ${JSON.stringify(shown)};
+${REBUILD_JS}
+const at = frame(BOARD);
+for (const n of BOARD.before) at.append(build(n));
+const list = at.appendChild(put(document.createElement('div'), BOARD.list));
+const draw = (key) => list.replaceChildren(...SHOWN[key].map(build));
+draw('load');
+const field = document.getElementById('market-search');
+field.addEventListener('input', () => draw('key:' + field.value));
+const buttons = Array.from(document.querySelectorAll('#market-filters [data-filter]'));
+for (const b of buttons) {
+  b.addEventListener('click', () => {
+    for (const other of buttons) {
+      other.classList.toggle('active', other === b);
+      other.setAttribute('aria-pressed', String(other === b));
+    }
+    draw('filter:' + b.dataset.filter);
+  });
+}
+const requests = new Worker(${JSON.stringify(REQUEST_WORKER)});
+window.floorLoad = () =>
+  new Promise((resolve) => {
+    requests.onmessage = (e) => {
+      JSON.parse(e.data);
+      draw('load');
+      resolve();
+    };
+    requests.postMessage('/market/quotes');
+  });`;
 }
 
 type StepEvent = {
@@ -452,13 +531,62 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     // Wall-clock ticks: CPU-time ticks would leave out the pauses that throttling adds.
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
-    await act(page, 'dead-field', '');
     const answers = new HeldAnswers(answer);
     held = answers;
+    const app: Board = { page, cdp, held: answers };
+
+    // Typing a name and taking it back: the board narrows, then widens to all 300 again.
+    const typing = ['V', 'VA', 'VAL', 'VALE', 'VAL', 'VA', 'V', ''];
+    /** From VA to VAL and back the same 30 quotes pass; the other steps change the rows. */
+    const changesRows = (i: number): boolean => i < 2 || i > 5;
+    const filters = ['CRYPTO', 'ALL'];
+
+    // What the app shows at the end of each step, for the floor page to draw: one round of the
+    // steps, unmeasured and unthrottled.
+    const shown: Record<string, Shown> = {};
+    await measureLoad(app);
+    const board = await page.evaluate<BoardShape>(TAKE_BOARD);
+    // The rows as the answer's own window ends, before the fill; the fill itself is apart.
+    await act(page, 'tap', '');
+    await letThrough(app, 'drawn');
+    shown.load = await page.evaluate<Shown>(TAKE_SHOWN);
+    for (const text of typing) {
+      await settle(page);
+      await act(page, 'key', text);
+      shown[`key:${text}`] = await page.evaluate<Shown>(TAKE_SHOWN);
+    }
+    for (const filter of filters) {
+      await settle(page);
+      await act(page, 'filter', filter);
+      shown[`filter:${filter}`] = await page.evaluate<Shown>(TAKE_SHOWN);
+    }
+    await settle(page);
+
+    const floorContext = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const floorPage = await floorContext.newPage();
+    await floorPage.route(FLOOR_PAGE, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorHtml(board) }),
+    );
+    await floorPage.route(`**${FLOOR_SCRIPT}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: floorJs(board, shown) }),
+    );
+    await floorPage.route(`**${REQUEST_WORKER}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: REQUEST_WORKER_JS }),
+    );
+    const floorAnswers = new HeldAnswers(answer);
+    await floorPage.route('**/market/quotes', (route) => floorAnswers.hold(route));
+    await floorPage.goto(FLOOR_PAGE);
+    await floorPage.locator('#market-list .quote-row').first().waitFor();
+    await floorPage.mouse.move(5, 730);
+    const floorCdp = await floorContext.newCDPSession(floorPage);
+    await floorCdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const floor: Board = { page: floorPage, cdp: floorCdp, held: floorAnswers };
+    for (const b of [app, floor]) {
+      await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.mid.rate });
+    }
 
     if (TRACE) {
-      await measureLoad(cdp, page, answers);
+      await measureLoad(app);
       console.log(
         'TRACE list top, row pitch:',
         await page.evaluate(() => {
@@ -476,45 +604,54 @@ async function main(): Promise<void> {
       });
       for (const text of ['V', 'VA', 'VAL', ''])
         await traceStep(cdp, `key ${JSON.stringify(text)}`, () => act(page, 'key', text));
-      for (const filter of ['CRYPTO', 'ALL'])
+      for (const filter of filters)
         await traceStep(cdp, `filter ${filter}`, () => act(page, 'filter', filter));
     }
-    const f = {
+    /** Each step's figures in order, in the app's page and the floor's. */
+    const figures = () => ({
       taps: [] as number[],
       loads: [] as number[],
       fills: [] as number[],
-      fetches: [] as number[],
       idles: [] as number[],
-      floors: [] as number[],
       rowKeys: [] as number[],
-      deadRowKeys: [] as number[],
       sameRowKeys: [] as number[],
       crypto: [] as number[],
       all: [] as number[],
-    };
-    // Typing a name and taking it back: the board narrows, then widens to all 300 again.
-    const typing = ['V', 'VA', 'VAL', 'VALE', 'VAL', 'VA', 'V', ''];
-    /** From VA to VAL and back the same 30 quotes pass; the other steps change the rows. */
-    const changesRows = (i: number): boolean => i < 2 || i > 5;
-    /** One round of every step and its floor, interleaved, so a slow spell touches both. */
-    const round = async (): Promise<void> => {
-      const load = await measureLoad(cdp, page, answers);
-      f.taps.push(load.tap);
-      f.loads.push(load.answer);
-      f.fills.push(load.fill);
-      f.fetches.push(load.reference);
-      f.idles.push(await measure(cdp, page, 'idle', ''));
-      f.floors.push(await measure(cdp, page, 'floor', ''));
-      for (const [i, text] of typing.entries()) {
-        const key = await measure(cdp, page, 'key', text);
-        const dead = await measure(cdp, page, 'dead', text);
-        if (changesRows(i)) {
-          f.rowKeys.push(key);
-          f.deadRowKeys.push(dead);
-        } else f.sameRowKeys.push(key);
+    });
+    const f = { app: figures(), floor: figures() };
+    /**
+     * One round of every step, each in the app's page and then in the floor's, so a slow spell
+     * of the machine touches both; without the floor (the low tier), the app's alone.
+     */
+    const round = async (into = f, withFloor = true): Promise<void> => {
+      const load = await measureLoad(app);
+      into.app.taps.push(load.tap);
+      into.app.loads.push(load.answer);
+      into.app.fills.push(load.fill);
+      into.app.idles.push(await measure(cdp, page, 'idle', ''));
+      if (withFloor) {
+        await act(floorPage, 'fetch', '');
+        into.floor.loads.push((await letThrough(floor, 'parsed')).ms);
+        into.floor.idles.push(await measure(floorCdp, floorPage, 'idle', ''));
       }
-      f.crypto.push(await measure(cdp, page, 'filter', 'CRYPTO'));
-      f.all.push(await measure(cdp, page, 'filter', 'ALL'));
+      const both: [Board, ReturnType<typeof figures>][] = withFloor
+        ? [
+            [app, into.app],
+            [floor, into.floor],
+          ]
+        : [[app, into.app]];
+      for (const [i, text] of typing.entries()) {
+        for (const [b, figs] of both) {
+          const key = await measure(b.cdp, b.page, 'key', text);
+          (changesRows(i) ? figs.rowKeys : figs.sameRowKeys).push(key);
+        }
+      }
+      for (const filter of filters) {
+        for (const [b, figs] of both) {
+          const tap = await measure(b.cdp, b.page, 'filter', filter);
+          (filter === 'ALL' ? figs.all : figs.crypto).push(tap);
+        }
+      }
     };
     for (let run = 0; run < RUNS; run++) await round();
 
@@ -570,7 +707,9 @@ async function main(): Promise<void> {
       async () => {
         lowEvents = await recordTrace(tracer, async () => {
           await page.evaluate(() => console.timeStamp('bench-market'));
-          for (let run = 0; run < LOW_RUNS; run++) await round();
+          // The app's steps alone, their figures kept apart from the mid tier's.
+          const low = { app: figures(), floor: figures() };
+          for (let run = 0; run < LOW_RUNS; run++) await round(low, false);
         });
       },
     );
@@ -580,25 +719,40 @@ async function main(): Promise<void> {
     const lowSteps = byStep(lowEvents, lowTasks, main.pid, main.tid);
     await browser.close();
 
-    // Each figure is the step's own cost: beyond the idle two-frame window of the same round.
-    const idle = median(f.idles);
-    const own = (list: number[]): number => median(list) - idle;
-    const load = own(f.loads);
-    const fetch = own(f.fetches);
-    const rowKey = own(f.rowKeys);
-    const deadKey = own(f.deadRowKeys);
-    const floor = own(f.floors);
-    const crypto = own(f.crypto);
-    const all = own(f.all);
+    // Each figure is the step's own cost: beyond the idle two-frame window of the same rounds,
+    // in the same page. Each ratio: one for each third of the rounds, their median the line's.
+    const third = (list: readonly number[], t: number): number[] => {
+      const per = list.length / RUNS;
+      const at = (i: number) => Math.round((i * RUNS) / THIRDS) * per;
+      return list.slice(at(t), at(t + 1));
+    };
+    type Figures = typeof f.app;
+    const own = (figs: Figures, list: readonly number[], t?: number): number =>
+      t === undefined
+        ? median(list) - median(figs.idles)
+        : median(third(list, t)) - median(third(figs.idles, t));
+    const ratios = (pick: (figs: Figures) => number[]): number[] =>
+      Array.from(
+        { length: THIRDS },
+        (_, t) => own(f.app, pick(f.app), t) / own(f.floor, pick(f.floor), t),
+      );
+    const steps = {
+      load: ratios((x) => x.loads),
+      key: ratios((x) => x.rowKeys),
+      crypto: ratios((x) => x.crypto),
+      all: ratios((x) => x.all),
+    };
+    const whole = (pick: (figs: Figures) => number[]): string =>
+      `${ms(own(f.app, pick(f.app)), 2)} (floor ${ms(own(f.floor, pick(f.floor)), 2)})`;
     const M = BUDGETS.market;
     const r = M.stepOverFloor;
     console.log(
       `INFO  at the mid-tier rate (${cpu.mid.rate.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
-        `medians of ${RUNS} rounds beyond an idle two-frame window of ${ms(idle, 2)}: ` +
-        `answer ${ms(load, 2)}, request + parse ${ms(fetch, 2)}; row-changing keystroke ${ms(rowKey, 2)}, ` +
-        `into the dead field ${ms(deadKey, 2)}; same-row keystroke ${ms(own(f.sameRowKeys), 2)}; ` +
-        `filter CRYPTO ${ms(crypto, 2)}, ALL ${ms(all, 2)}, least layout change ${ms(floor, 2)}; ` +
-        `tab tap ${ms(own(f.taps), 2)}; the fill after a load, whole ${ms(own(f.fills), 1)}`,
+        `medians of ${RUNS} rounds beyond an idle two-frame window of ${ms(median(f.app.idles), 2)} ` +
+        `(floor ${ms(median(f.floor.idles), 2)}): answer ${whole((x) => x.loads)}; row-changing ` +
+        `keystroke ${whole((x) => x.rowKeys)}; same-row keystroke ${whole((x) => x.sameRowKeys)}; ` +
+        `filter CRYPTO ${whole((x) => x.crypto)}, ALL ${whole((x) => x.all)}; tab tap ` +
+        `${ms(own(f.app, f.app.taps), 2)}; the fill after a load, whole ${ms(own(f.app, f.app.fills), 1)}`,
     );
     console.log(
       `INFO  ${heldText('low tier', BUDGETS.devices.lowTierIndex, lowTier)}; ${LOW_RUNS} rounds: ` +
@@ -613,21 +767,25 @@ async function main(): Promise<void> {
     const fewest = short?.rows ?? 0;
     const merged = short?.merged ?? QUOTES;
     const slice = reaches.reduce((a, b) => (b.slice.ms > a.slice.ms ? b : a)).slice;
+    const floorText = `the same step in a bare page drawing the same rows (≤ ${times(r)})`;
+    const third3 = `median of ${THIRDS} thirds of the rounds`;
     const lines: Line[] = [
       {
         name: `board load of ${QUOTES} quotes, mid tier`,
-        figure: `${times(load / fetch)} the same request + parse (≤ ${times(r)})`,
-        ok: load / fetch <= r,
+        figure: `${times(median(steps.load))} ${floorText}, ${third3} ${spread(steps.load)}`,
+        ok: median(steps.load) <= r,
       },
       {
         name: 'row-changing keystroke, mid tier',
-        figure: `${times(rowKey / deadKey)} the same keystroke into a field nothing listens to (≤ ${times(r)})`,
-        ok: rowKey / deadKey <= r,
+        figure: `${times(median(steps.key))} ${floorText}, ${third3} ${spread(steps.key)}`,
+        ok: median(steps.key) <= r,
       },
       {
         name: 'filter tap, mid tier',
-        figure: `CRYPTO ${times(crypto / floor)}, ALL ${times(all / floor)} the least change that needs a layout (≤ ${times(r)})`,
-        ok: crypto / floor <= r && all / floor <= r,
+        figure:
+          `CRYPTO ${times(median(steps.crypto))} ${spread(steps.crypto)}, ALL ` +
+          `${times(median(steps.all))} ${spread(steps.all)} ${floorText}, ${third3}`,
+        ok: median(steps.crypto) <= r && median(steps.all) <= r,
       },
       {
         name: 'board steps, low tier',

@@ -16,3 +16,7 @@ export function printLines(lines: readonly Line[]): boolean {
 
 export const ms = (n: number, digits = 1): string => `${n.toFixed(digits)} ms`;
 export const times = (n: number): string => `${n.toFixed(2)}×`;
+
+/** Each measurement of a line, in the order taken, for its spread: "(1.02 / 1.10 / 1.05×)". */
+export const spread = (values: readonly number[]): string =>
+  `(${values.map((v) => v.toFixed(2)).join(' / ')}×)`;

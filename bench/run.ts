@@ -21,6 +21,7 @@
  * Usage: npm run bench (this, then the board and chart benchmarks), or alone:
  * npx tsx bench/run.ts [--polls 2000] [--trace trace.json] [--page live]
  */
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import {
   chromium,
@@ -34,10 +35,11 @@ import { COMMON_ARGS, findChromium } from '../e2e/chromium';
 import { BUDGETS } from './budgets';
 import { calibrate, calibrationText } from './calibrate';
 import { clientJs, downloadInfo, downloadLines } from './client-js';
-import { taskMs } from './counters';
+import { median, taskMs } from './counters';
 import { feedAnswer, REFERENCE_FEED, REFERENCE_HTML, referencePage } from './feed-fixture';
-import { ms, printLines, times, type Line } from './report';
+import { ms, printLines, spread, times, type Line } from './report';
 import { REQUEST_WORKER, REQUEST_WORKER_JS } from './request-worker';
+import { REBUILD_JS } from './shape-page';
 import {
   holdCandles,
   registerBenchUser,
@@ -68,20 +70,48 @@ const OUT = `.e2e/bench-dist-${PORT}`;
 const argPolls = process.argv.indexOf('--polls');
 const HEAP_POLLS = argPolls > 0 ? Number(process.argv[argPolls + 1]) : BUDGETS.feed.heapLatePolls;
 const HEAP_BASE = BUDGETS.feed.heapEarlyPolls;
+const HEAP_FROM = BUDGETS.feed.heapFromPolls;
 const argTrace = process.argv.indexOf('--trace');
 /** Where to keep the trace, for a look in DevTools' performance panel. */
 const TRACE_FILE = argTrace > 0 ? process.argv[argTrace + 1] : undefined;
 const argPage = process.argv.indexOf('--page');
 /** The page the app shows during the windows: "home" as a user mostly has it, or "live". */
 const SHOWN = argPage > 0 ? process.argv[argPage + 1] : 'home';
-/** In the heap run the app's own timers run this many times faster (a 3 s poll every 50 ms). */
+/** In the heap run the app's polls run this many times faster (a 3 s poll every 50 ms). */
 const SPEED = 60;
 const VIEWPORT = { width: 412, height: 915 };
 
-/** Answers, by the index in which the bench serves them to each page. */
-const WARM_UP = 3;
-const COUNTED = 16;
-const COUNTED_END = WARM_UP + COUNTED;
+/**
+ * Answers, by the index in which the bench serves them to each page: after a warm-up, three
+ * rounds of a counted window of new answers and one of answers identical to the one before;
+ * then the traced answers, new and the same again; then the low-tier window.
+ */
+/**
+ * Half a minute of answers before the first window: the app's start-up (its first poll of
+ * every kind, the first health probe 15 s in, the splash's last timers, the offline worker's
+ * install) is over by then, and a window is a phone's answer in the hours after, not in its
+ * first seconds, which the start-up lines measure.
+ */
+const WARM_UP = 10;
+/**
+ * Answers in a window of new ones and in one of unchanged ones: 45 s and 30 s, each a whole
+ * number of the app's other polls that run in every window (the health probe every 15 s, the
+ * chart's tick every 5 s), so every window holds as many of them as the others of its kind.
+ */
+const COUNTED = 15;
+const COUNTED_SAME = 10;
+const ROUNDS = 3;
+/** The counted windows, as the answer indexes they run from and up to (not included). */
+const WINDOWS = Array.from({ length: ROUNDS }, (_, r) => {
+  const from = WARM_UP + r * (COUNTED + COUNTED_SAME);
+  return {
+    fresh: { from, to: from + COUNTED },
+    same: { from: from + COUNTED, to: from + COUNTED + COUNTED_SAME },
+  };
+});
+const COUNTED_END = WARM_UP + ROUNDS * (COUNTED + COUNTED_SAME);
+/** Where the counter is read: as each window starts and ends. */
+const COUNTER_AT = new Set(WINDOWS.flatMap((w) => [w.fresh.from, w.fresh.to, w.same.to]));
 /** Two answers of gap, so that the trace never overlaps the counted window of either page. */
 const TRACED_FROM = COUNTED_END + 2;
 const TRACED_NEW = 8;
@@ -156,17 +186,8 @@ function floorHtml(shape: ListShape): string {
 }
 function floorJs(shape: ListShape): string {
   return `const SHAPE = ${JSON.stringify(shape)};
-const put = (el, attrs) => { for (const [k, v] of attrs) el.setAttribute(k, v); return el; };
-const build = (n) => {
-  if (typeof n === 'string') return document.createTextNode(n);
-  const el = put(document.createElement(n.tag), n.attrs);
-  for (const kid of n.kids) el.append(build(kid));
-  return el;
-};
-put(document.documentElement, SHAPE.html);
-put(document.body, SHAPE.body);
-let list = document.body;
-for (const a of SHAPE.chain) list = list.appendChild(put(document.createElement(a.tag), a.attrs));
+${REBUILD_JS}
+const list = frame(SHAPE);
 for (const card of SHAPE.cards) list.append(build(card));
 const requests = new Worker(${JSON.stringify(FLOOR_WORKER)});
 requests.onmessage = (e) => {
@@ -181,11 +202,16 @@ read();
 setInterval(read, 3000);`;
 }
 
-/** The newest id of the k-th answer: one new event each, except a run of identical answers. */
-function newestFor(k: number): number {
-  const held = k >= SAME_FROM + SAME ? SAME : k >= SAME_FROM ? k - SAME_FROM + 1 : 0;
-  return 10_001 + k - held;
-}
+/** Whether the k-th answer repeats the one before it. */
+const repeats = (k: number): boolean =>
+  WINDOWS.some((w) => k >= w.same.from && k < w.same.to) || (k >= SAME_FROM && k < TRACED_END);
+/** The newest id of each answer, by index: one new event each, but for the repeated ones. */
+const NEWEST: number[] = [];
+for (let k = 0, id = 10_001; k <= LOW_END + 1; k++) NEWEST.push(repeats(k) ? id : ++id);
+
+/** A strong validator of an answer's bytes, as the local service sends. */
+const etagOf = (body: string): string =>
+  `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 
 /** The trace clock and process.hrtime are both the monotonic clock, in µs and ns. */
 const nowUs = (): number => Number(process.hrtime.bigint() / 1000n);
@@ -198,8 +224,8 @@ interface Subject {
   feedUrl: string;
   /** Serve time (monotonic µs) of each answer, by index. */
   served: number[];
-  /** `TaskDuration` at the start and end of the counted window, in ms. */
-  counter: { from?: number; to?: number };
+  /** `TaskDuration` as each counted window starts and ends, in ms, by answer index. */
+  counter: Map<number, number>;
   /** When this page's other requests finished (monotonic µs), to keep them apart from the feed path. */
   others: number[];
   waiters: { index: number; resolve: () => void }[];
@@ -211,16 +237,23 @@ function served(subject: Subject, index: number): Promise<void> {
   return new Promise((resolve) => subject.waiters.push({ index, resolve }));
 }
 
+/**
+ * Serves the page its k-th answer as the local service would: with its validator, and as a
+ * 304 with no body to a request that names it.
+ */
 async function serveFeed(subject: Subject, route: Route): Promise<void> {
   const k = subject.served.length;
   // The counter is read before the answer leaves, while the page waits for it.
-  if (k === WARM_UP) subject.counter.from = await taskMs(subject.cdp);
-  if (k === COUNTED_END) subject.counter.to = await taskMs(subject.cdp);
+  if (COUNTER_AT.has(k)) subject.counter.set(k, await taskMs(subject.cdp));
   subject.served.push(nowUs());
-  await route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify(feedAnswer(newestFor(k))),
-  });
+  const body = JSON.stringify(feedAnswer(NEWEST[k] ?? Number.NaN));
+  const etag = etagOf(body);
+  const headers = { etag, 'cache-control': 'no-store' };
+  if (route.request().headers()['if-none-match'] === etag) {
+    await route.fulfill({ status: 304, headers });
+  } else {
+    await route.fulfill({ contentType: 'application/json', headers, body });
+  }
   for (const w of subject.waiters.filter((x) => x.index <= k)) w.resolve();
   subject.waiters = subject.waiters.filter((x) => x.index > k);
 }
@@ -243,7 +276,7 @@ async function subject(
     cdp,
     feedUrl,
     served: [],
-    counter: {},
+    counter: new Map(),
     others: [],
     waiters: [],
   };
@@ -274,13 +307,16 @@ async function listShape(browser: Browser, token: string): Promise<ListShape> {
   }
 }
 
-function speedUpTimers(speed: number): void {
+/**
+ * The app's repeating timers (its polls and the chart's tick) run `speed` times faster. Its
+ * one-shot timers keep their time: they bound waits (a request's time-out, the request
+ * worker's allowance to say it runs), and sped up they would give up on what a phone waits
+ * for, so the app would take another path than a phone's, and the heap would follow it.
+ */
+function speedUpPolls(speed: number): void {
   const every = window.setInterval.bind(window);
-  const after = window.setTimeout.bind(window);
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
     every(fn, (ms ?? 0) / speed, ...args)) as typeof window.setInterval;
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
-    after(fn, (ms ?? 0) / speed, ...args)) as typeof window.setTimeout;
 }
 
 interface Traced {
@@ -405,7 +441,7 @@ async function heapRun(browser: Browser, token: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await holdCandles(context);
   await signIn(context, token);
-  await context.addInitScript(speedUpTimers, SPEED);
+  await context.addInitScript(speedUpPolls, SPEED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let count = 0;
@@ -432,9 +468,10 @@ async function heapRun(browser: Browser, token: string) {
   };
   await page.goto(`${ORIGIN}/`);
   const early = await sample(HEAP_BASE);
+  const mid = await sample(HEAP_FROM);
   const late = await sample(HEAP_POLLS);
   await context.close();
-  return { early, late };
+  return { early, mid, late };
 }
 
 async function main(): Promise<void> {
@@ -514,12 +551,29 @@ async function main(): Promise<void> {
     const events = await recordTrace(tracer, () =>
       Promise.all(pages.map((s) => served(s, TRACED_END))),
     );
-    const perAnswer = (s: Subject): number =>
-      ((s.counter.to ?? Number.NaN) - (s.counter.from ?? Number.NaN)) / COUNTED;
-    const appMs = perAnswer(app);
-    const refMs = perAnswer(reference);
-    const floorMs = perAnswer(floor);
-    const transportMs = perAnswer(transport);
+    /** A page's main-thread time per answer in each round's window of one kind. */
+    const perAnswer = (s: Subject, kind: 'fresh' | 'same'): number[] =>
+      WINDOWS.map(({ [kind]: w }) => {
+        const ms = (s.counter.get(w.to) ?? Number.NaN) - (s.counter.get(w.from) ?? Number.NaN);
+        return ms / (w.to - w.from);
+      });
+    const appNew = perAnswer(app, 'fresh');
+    const refNew = perAnswer(reference, 'fresh');
+    const floorNew = perAnswer(floor, 'fresh');
+    const appSame = perAnswer(app, 'same');
+    const refSame = perAnswer(reference, 'same');
+    const [appMs, refMs, floorMs, transportMs, appSameMs, refSameMs] = [
+      appNew,
+      refNew,
+      floorNew,
+      perAnswer(transport, 'fresh'),
+      appSame,
+      refSame,
+    ].map(median) as [number, number, number, number, number, number];
+    const ratios = (a: number[], b: number[]): number[] => a.map((x, i) => x / (b[i] as number));
+    const overFloors = ratios(appNew, floorNew);
+    const overBares = ratios(appNew, refNew);
+    const sameOverBares = ratios(appSame, refSame);
     await Promise.all([reference, floor, transport].map((s) => s.page.context().close()));
 
     // The same app, now at the low-tier rate, for its long tasks.
@@ -545,17 +599,22 @@ async function main(): Promise<void> {
       TRACED_NEW,
     );
 
-    const { early, late } = await heapRun(browser, token);
+    const { early, mid: heapMid, late } = await heapRun(browser, token);
     await browser.close();
     const startup = await lighthouseStartup(ORIGIN, token, found, BUDGETS.startup.runs);
 
-    const growth = (late.heap - early.heap) / early.heap;
+    const settling = (heapMid.heap - early.heap) / early.heap;
+    const growth = (late.heap - heapMid.heap) / heapMid.heap;
+    const nodeChange = (late.nodes - heapMid.nodes) / heapMid.nodes;
     const mb = (n: number) => (n / 1e6).toFixed(2);
+    const pct = (n: number) => `${n >= 0 ? '+' : ''}${(n * 100).toFixed(1)} %`;
 
     console.log(
       `INFO  per feed answer at the mid-tier rate (${mid.toFixed(2)}x, host index ${cpu.hostIndex.toFixed(0)}), ` +
-        `${COUNTED} answers, page ${SHOWN}: app ${ms(appMs)}, bare fetch + parse ${ms(refMs)}, ` +
-        `card floor ${ms(floorMs)}, request from a worker + parse ${ms(transportMs)}`,
+        `page ${SHOWN}, medians of ${ROUNDS} windows of ${COUNTED} new answers: app ${ms(appMs)}, ` +
+        `bare fetch + parse ${ms(refMs)}, card floor ${ms(floorMs)}, request from a worker + parse ` +
+        `${ms(transportMs)}; of ${COUNTED_SAME} unchanged answers: app ${ms(appSameMs)}, bare fetch + ` +
+        `parse ${ms(refSameMs)}`,
     );
     console.log(`INFO  trace, per new answer (${TRACED_NEW} answers), ms:`);
     for (const [name, t] of Object.entries(traced)) {
@@ -589,21 +648,31 @@ async function main(): Promise<void> {
     );
     for (const line of downloadInfo(js)) console.log(line);
     console.log(
-      `INFO  DOM nodes after GC: ${early.nodes} at ${HEAP_BASE} polls, ${late.nodes} at ${HEAP_POLLS}`,
+      `INFO  heap after GC ${mb(early.heap)} MB at ${HEAP_BASE} polls, ${mb(heapMid.heap)} at ` +
+        `${HEAP_FROM} (${pct(settling)}: V8 compiling what runs once a poll), ${mb(late.heap)} at ` +
+        `${HEAP_POLLS}; DOM nodes ${early.nodes}, ${heapMid.nodes}, ${late.nodes}`,
     );
 
     const F = BUDGETS.feed;
     const S = BUDGETS.startup;
-    const overBare = appMs / refMs;
-    const overFloor = appMs / floorMs;
+    const overFloor = median(overFloors);
+    const sameOverBare = median(sameOverBares);
     const signedIn = startup.signedIn ? '' : ' (NOT signed in)';
     const lines: Line[] = [
       {
-        name: 'feed answer, mid tier',
+        name: 'feed answer with a new card, mid tier',
         figure:
-          `app ${times(overBare)} the bare fetch + parse page (≤ ${times(F.perAnswerRatio)}), ` +
-          `${times(overFloor)} the same card in a bare page (≤ ${times(F.perAnswerOverCardFloor)})`,
-        ok: overBare <= F.perAnswerRatio || overFloor <= F.perAnswerOverCardFloor,
+          `app ${times(overFloor)} the same card in a bare page (≤ ${times(F.perAnswerOverCardFloor)}), ` +
+          `median of ${ROUNDS} windows ${spread(overFloors)}; for information ` +
+          `${times(median(overBares))} the bare fetch + parse page ${spread(overBares)}`,
+        ok: overFloor <= F.perAnswerOverCardFloor,
+      },
+      {
+        name: 'unchanged feed answer, mid tier',
+        figure:
+          `app ${times(sameOverBare)} the bare page fetching and parsing the same answers ` +
+          `(≤ ${times(F.unchangedOverBare)}), median of ${ROUNDS} windows ${spread(sameOverBares)}`,
+        ok: sameOverBare <= F.unchangedOverBare,
       },
       {
         name: 'feed answer, low tier',
@@ -631,9 +700,14 @@ async function main(): Promise<void> {
         ok: startup.layoutShift <= S.maxLayoutShift && startup.signedIn,
       },
       {
-        name: `heap after ${HEAP_POLLS} polls vs ${HEAP_BASE}`,
-        figure: `${mb(early.heap)} → ${mb(late.heap)} MB (${(growth * 100).toFixed(1)} %, ≤ ${F.heapGrowth * 100} %)`,
+        name: `heap after ${HEAP_POLLS} polls vs ${HEAP_FROM}`,
+        figure: `${mb(heapMid.heap)} → ${mb(late.heap)} MB (${pct(growth)}, ≤ ${F.heapGrowth * 100} %)`,
         ok: growth <= F.heapGrowth,
+      },
+      {
+        name: `DOM nodes after ${HEAP_POLLS} polls vs ${HEAP_FROM}`,
+        figure: `${heapMid.nodes} → ${late.nodes} (${pct(nodeChange)}, within ±${F.nodeChange * 100} %)`,
+        ok: Math.abs(nodeChange) <= F.nodeChange,
       },
       // Read from the build; the scripts the app's context fetched during the run check
       // that the build's count leaves none out.

@@ -1,6 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { BrowserContext } from '@playwright/test';
 
+/** Builds the app into `out`, a folder of the bench's own. */
+export function buildBenchApp(out: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+}
+
 /**
  * Builds the app into `out` (unless `built` says it is there already) and starts the local
  * service on `port` serving it, with an in-memory database. The service runs in its own
@@ -11,11 +18,7 @@ export function startBenchService(
   out: string,
   { serviceArgs = [], built = false }: { serviceArgs?: string[]; built?: boolean } = {},
 ): { stop: () => void } {
-  if (!built) {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-    });
-  }
+  if (!built) buildBenchApp(out);
   const server = spawn(
     'npx',
     [

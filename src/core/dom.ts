@@ -120,8 +120,12 @@ export function wireFilterBar<K extends string>(
     const button = target?.closest('button');
     const key = keys.find((k) => k === button?.dataset.filter);
     if (key === undefined || !button) return;
+    // The strip is measured and set scrolling before the choice redraws what the bar filters:
+    // after it, both would lay the whole redrawn page out inside the tap. Being chosen changes
+    // a button's colours, never its box.
+    const by = revealOffset(bar, button);
+    if (Math.abs(by) >= 1) scrollStripBy(bar, by);
     choose(key);
-    revealInStrip(bar, button);
   });
   followStripEnds(bar);
 }
@@ -134,16 +138,15 @@ function stripFade(strip: HTMLElement): number {
   return parseFloat(getComputedStyle(strip).getPropertyValue('--strip-fade')) || 0;
 }
 
-/** Scrolls a sideways strip just enough to show `item` whole, clear of the faded ends. */
-function revealInStrip(strip: HTMLElement, item: Element): void {
+/** How far a sideways strip must scroll to show `item` whole, clear of the faded ends. */
+function revealOffset(strip: HTMLElement, item: Element): number {
   const room = strip.getBoundingClientRect();
   const box = item.getBoundingClientRect();
   // Never more than the room there is: a button wider than the strip shows its start.
   const edge = Math.max(0, Math.min(stripFade(strip), (room.width - box.width) / 2));
-  let by = 0;
-  if (box.left < room.left + edge) by = box.left - room.left - edge;
-  else if (box.right > room.right - edge) by = box.right - room.right + edge;
-  if (Math.abs(by) >= 1) scrollStripBy(strip, by);
+  if (box.left < room.left + edge) return box.left - room.left - edge;
+  if (box.right > room.right - edge) return box.right - room.right + edge;
+  return 0;
 }
 
 /**
